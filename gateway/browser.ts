@@ -1,0 +1,35 @@
+import { setupWorker } from 'msw/browser';
+import { handlers } from './handlers';
+import { dumpDb, loadDb, switches } from './db';
+
+const DB_KEY = 'standin:db';
+
+/**
+ * Serves the gateway from a service worker so the demo runs with no backend. Its state is kept in
+ * the tab's local storage so that a reload (sign-in, sign-out) finds the same accounts and sessions.
+ */
+export async function startBrowserGateway(): Promise<void> {
+  const saved = localStorage.getItem(DB_KEY);
+  if (saved) {
+    try {
+      loadDb(JSON.parse(saved) as Record<string, unknown>);
+    } catch {
+      localStorage.removeItem(DB_KEY);
+    }
+  }
+  const fromQuery = new URLSearchParams(window.location.search).get('gateway');
+  if (fromQuery !== null) {
+    for (const entry of fromQuery.split(',').filter(Boolean)) {
+      const [name, value] = entry.split('=');
+      if (name) switches.value[name] = value ?? true;
+    }
+  }
+  const worker = setupWorker(...handlers);
+  worker.events.on('response:mocked', () => localStorage.setItem(DB_KEY, JSON.stringify(dumpDb())));
+  await worker.start({
+    onUnhandledRequest: 'bypass',
+    quiet: true,
+    serviceWorker: { url: '/mockServiceWorker.js' },
+  });
+  localStorage.setItem(DB_KEY, JSON.stringify(dumpDb()));
+}

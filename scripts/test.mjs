@@ -1,0 +1,42 @@
+// npm test: type-check, lint, unit and component tests, then the browser tests; ends with one line
+// "tests: N passed, M failed" counted from the runners' own JSON reports.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const steps = [];
+function run(name, command, args, env = {}) {
+  console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  steps.push({ name, ok: result.status === 0 });
+  return result.status === 0;
+}
+
+rmSync('reports', { recursive: true, force: true });
+mkdirSync('reports', { recursive: true });
+
+run('type-check', 'npx', ['vue-tsc', '--noEmit']);
+run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/unit.json'], {
+  TZ: 'Europe/Paris',
+});
+run('e2e', 'npx', ['playwright', 'test']);
+
+let passed = 0;
+let failed = 0;
+if (existsSync('reports/unit.json')) {
+  const unit = JSON.parse(readFileSync('reports/unit.json', 'utf8'));
+  passed += unit.numPassedTests ?? 0;
+  failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
+} else failed += 1;
+if (existsSync('reports/e2e.json')) {
+  const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
+  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
+  failed += e2e.stats?.unexpected ?? 0;
+} else failed += 1;
+
+const broken = steps.filter((s) => !s.ok).map((s) => s.name);
+if (broken.length) console.log(`\nfailed steps: ${broken.join(', ')}`);
+// a failing type-check or lint counts as a failure too, so a red step never prints "0 failed"
+failed += steps.filter((s) => !s.ok && (s.name === 'type-check' || s.name === 'lint')).length;
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(broken.length || failed ? 1 : 0);

@@ -1,0 +1,75 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { Settings } from 'luxon';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './shell/theme.css';
+import AppRoot from './shell/AppRoot.vue';
+import { config } from './shell/config';
+import { i18n, loadCatalog } from './shell/locales/i18n';
+import { loadMapsApi } from './shell/mapsApi';
+import { platform } from './shell/platform';
+import { withTimeLimit } from './shell/platform/standIn';
+import { registerDeepLinkListeners } from './shell/deeplinks';
+import { createAppRouter } from './shell/router';
+import { store, storeKey } from './shell/store';
+import { setTextZoomToOne } from './shell/startup';
+import { initGoogleAuth } from './account/auth/socialAuth';
+import { loadInternalUpdateScript } from './shell/updateHook';
+import { describeError } from './shell/http';
+import { listAnimation } from './shell/ui/listAnimation';
+
+// A start without network must still come up: outside loads get a time limit and are logged.
+const OUTSIDE_LOAD_LIMIT_MS = 8000;
+
+async function awaitOutside(name: string, load: () => Promise<unknown>): Promise<void> {
+  try {
+    await withTimeLimit(load(), OUTSIDE_LOAD_LIMIT_MS, `${name} timed out`);
+  } catch (error) {
+    console.warn(`${name} unavailable:`, describeError(error));
+  }
+}
+
+async function start() {
+  if (import.meta.env.MODE === 'demo') {
+    const { startBrowserGateway } = await import('../gateway/browser');
+    await startBrowserGateway();
+  }
+
+  await loadCatalog();
+  await awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry']));
+  await awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey));
+  registerDeepLinkListeners();
+  const router = createAppRouter();
+  void platform.payments.initNative(config.stripePublishableKey).catch(() => undefined);
+
+  Settings.defaultLocale = 'fr';
+  void setTextZoomToOne().catch(() => undefined);
+  void initGoogleAuth().catch((error) => console.warn('Google sign-in set-up failed:', describeError(error)));
+  loadInternalUpdateScript(store, config.trustedUpdateOrigins);
+
+  const app = createApp(AppRoot)
+    .use(IonicVue, { mode: 'ios' })
+    .use(i18n)
+    .use(router)
+    .directive('list-animation', listAnimation)
+    .use(store, storeKey);
+
+  const escapedApi = config.apiUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  void platform.errorReporting.start(app, router, {
+    dsn: config.sentryDsn,
+    tracesSampleRate: 1,
+    profilesSampleRate: 1,
+    tracePropagationTargets: ['localhost', new RegExp(`^${escapedApi}/v1`)],
+    replaysSessionSampleRate: 0.1,
+    replaysOnErrorSampleRate: 1,
+  });
+
+  await router.isReady();
+  app.mount('#app');
+  void platform.push.init(config.pushAppId).catch((error) => console.warn('Push service:', describeError(error)));
+}
+
+void start();

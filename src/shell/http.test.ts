@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { server } from '../../gateway/node';
+import { API } from '../../gateway/http';
+import {
+  apiClient,
+  clearAuthorizationHeader,
+  describeError,
+  isTransportError,
+  setAuthorizationHeader,
+} from './http';
+
+function echoHeaders() {
+  const seen: Array<Record<string, string | null>> = [];
+  server.use(
+    http.all(`${API}/v1/client/echo`, ({ request }) => {
+      seen.push({
+        authorization: request.headers.get('Authorization'),
+        appVersion: request.headers.get('App-Version'),
+      });
+      return HttpResponse.json({ ok: true });
+    }),
+  );
+  return seen;
+}
+
+describe('apiClient', () => {
+  it.each(['v1/client/echo', '/v1/client/echo', `${API}/v1/client/echo`])('reaches the gateway with %s', async (path) => {
+    echoHeaders();
+    const { data } = await apiClient.get(path);
+    expect(data).toEqual({ ok: true });
+  });
+
+  it('sends no Authorization header at all once it is cleared', async () => {
+    const seen = echoHeaders();
+    setAuthorizationHeader('abc');
+    await apiClient.get('/v1/client/echo');
+    clearAuthorizationHeader();
+    await apiClient.get('/v1/client/echo');
+    expect(seen.map((s) => s.authorization)).toEqual(['Bearer abc', null]);
+  });
+
+  it('lets one request carry its own Authorization without touching the common one', async () => {
+    const seen = echoHeaders();
+    setAuthorizationHeader('common');
+    await apiClient.post('/v1/client/echo', {}, { headers: { Authorization: 'Bearer legacy' } });
+    await apiClient.get('/v1/client/echo');
+    clearAuthorizationHeader();
+    expect(seen.map((s) => s.authorization)).toEqual(['Bearer legacy', 'Bearer common']);
+  });
+
+  it('rejects an error answer with a transport error that keeps status and code', async () => {
+    server.use(http.get(`${API}/v1/client/echo`, () => HttpResponse.json({ message: 'nope' }, { status: 422 })));
+    const error = await apiClient.get('/v1/client/echo').catch((e: unknown) => e);
+    expect(isTransportError(error)).toBe(true);
+    expect(isTransportError(new Error('plain'))).toBe(false);
+    expect(describeError(error)).toBe('HTTP 422 nope (GET /v1/client/echo)');
+  });
+
+  it('never puts query secrets or headers into the failure summary', async () => {
+    server.use(http.get(`${API}/v1/client/echo`, () => HttpResponse.error()));
+    setAuthorizationHeader('secret-token');
+    const error = await apiClient.get('/v1/client/echo?token=magic-secret').catch((e: unknown) => e);
+    clearAuthorizationHeader();
+    const text = describeError(error);
+    expect(text).toMatch(/^network error/);
+    expect(text).not.toMatch(/secret/);
+  });
+});

@@ -1,0 +1,55 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { config } from './config';
+
+/**
+ * The one client on the gateway. Paths "/v1/client/...", "v1/client/..." and full addresses all work:
+ * axios joins the first two to the base address and keeps an absolute address as it is.
+ */
+export const apiClient: AxiosInstance = axios.create({
+  baseURL: config.apiUrl,
+  headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+});
+
+export function setAuthorizationHeader(accessToken: string): void {
+  apiClient.defaults.headers.common.Authorization = `Bearer ${accessToken}`;
+}
+
+export function clearAuthorizationHeader(): void {
+  delete apiClient.defaults.headers.common.Authorization;
+}
+
+export function setAppVersionHeader(version: string): void {
+  apiClient.defaults.headers.common['App-Version'] = version;
+}
+
+/** True for a failure produced by the HTTP client (with or without an answer), false otherwise. */
+export function isTransportError(error: unknown): error is AxiosError<{ message?: string } | undefined> {
+  return axios.isAxiosError(error);
+}
+
+/** The gateway's error code (`message` of the answer body), if any. */
+export function errorCode(error: unknown): string | undefined {
+  if (!isTransportError(error)) return undefined;
+  const body = error.response?.data as { message?: unknown } | undefined;
+  return typeof body?.message === 'string' ? body.message : undefined;
+}
+
+/**
+ * A loggable summary of a failure. The axios error itself carries the request headers and body
+ * (tokens, passwords), so it never goes to a log line.
+ */
+export function describeError(error: unknown): string {
+  if (isTransportError(error)) {
+    const status = error.response?.status;
+    const code = errorCode(error);
+    const where = `${(error.config?.method ?? '').toUpperCase()} ${maskPath(error.config?.url ?? '')}`.trim();
+    return status ? `HTTP ${status}${code ? ` ${code}` : ''} (${where})` : `network error (${where})`;
+  }
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+// Query strings can hold tokens (magic links, help tokens): keep the path only.
+function maskPath(url: string): string {
+  return url.split('?')[0] ?? '';
+}

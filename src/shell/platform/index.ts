@@ -1,0 +1,40 @@
+import { config } from '@/shell/config';
+import { googleMapsLoader, standInMapsLoader, type MapsLoader } from './maps';
+import { standInPayments, stripePayments, type Payments } from './payments';
+import { sentryReporting, standInReporting, type ErrorReporting } from './errorReporting';
+import { oneSignalPush, standInPush, type PushService } from './pushService';
+import { nativeSocialSignIn, standInSocialSignIn, type SocialSignIn } from './socialSignIn';
+import { crispSupportChat, standInSupportChat, type SupportChat } from './supportChat';
+
+export interface Platform {
+  maps: MapsLoader;
+  payments: Payments;
+  errorReporting: ErrorReporting;
+  push: PushService;
+  socialSignIn: SocialSignIn;
+  supportChat: SupportChat;
+}
+
+/** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`). */
+export const standIns = {
+  maps: standInMapsLoader(),
+  payments: standInPayments(),
+  errorReporting: standInReporting(),
+  push: standInPush(),
+  socialSignIn: standInSocialSignIn(),
+  supportChat: standInSupportChat(),
+};
+
+function production(): Platform {
+  return {
+    maps: googleMapsLoader(),
+    payments: stripePayments(),
+    errorReporting: sentryReporting(),
+    push: oneSignalPush(),
+    socialSignIn: nativeSocialSignIn(),
+    supportChat: crispSupportChat(),
+  };
+}
+
+/** Chosen once: the demo build and the tests run on the stand-ins. */
+export const platform: Platform = config.demo ? standIns : production();

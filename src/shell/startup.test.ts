@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { reactive } from 'vue';
+import { createAppStore } from './store';
+import { runStartupSequence, SPLASH_MIN_MS, type StartupFlags } from './startup';
+
+const Blank = { template: '<div />' };
+
+async function routerAt(path: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/welcome', component: Blank },
+    ],
+  });
+  await router.push(path);
+  await router.isReady();
+  return router;
+}
+
+function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
+  const order: string[] = [];
+  const store = createAppStore();
+  vi.spyOn(store, 'dispatch').mockImplementation((async (type: string) => {
+    order.push(type);
+    if (delays[type]) await new Promise((r) => setTimeout(r, delays[type]));
+    if (failing.includes(type)) throw new Error(`${type} broke`);
+  }) as never);
+  const fn = (name: string) =>
+    vi.fn(async () => {
+      order.push(name);
+      if (failing.includes(name)) throw new Error(`${name} broke`);
+    });
+  return {
+    order,
+    store,
+    deps: {
+      initSupportChat: fn('initSupportChat'),
+      restoreAuthHeader: fn('restoreAuthHeader'),
+      openLaunchUrl: fn('openLaunchUrl'),
+      marketplaceIgniter: fn('marketplaceIgniter'),
+      setTextZoom: fn('setTextZoom'),
+    },
+  };
+}
+
+const FULL_ORDER = [
+  'initSupportChat',
+  'restoreAuthHeader',
+  'setTextZoom',
+  'UserSavedMerchants/InitLocalUserSavedMerchants',
+  'Device/initDevice',
+  'Device/checkAppVersion',
+  'Device/getAppSettings',
+  'Account/initUser',
+  'openLaunchUrl',
+  'Device/checkNotificationPermission',
+  'Device/getCurrentLocation',
+  'Cart/cleanCartRoutine',
+  'Cart/updateCurrentCarts',
+];
+
+describe('start-up sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs the steps in order', async () => {
+    const { order, store, deps } = scripted();
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    await runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
+    expect(order).toEqual(FULL_ORDER);
+    expect(flags.isAppReady).toBe(true);
+  });
+
+  it('logs a failing step and goes on; a failed initUser logs "> User not logged in"', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { order, store, deps } = scripted(['Device/initDevice', 'Account/initUser', 'restoreAuthHeader']);
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    await runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
+    expect(order).toEqual(FULL_ORDER);
+    expect(flags.isAppReady).toBe(true);
+    expect(errors).toHaveBeenCalledWith('> User not logged in');
+    expect(errors.mock.calls.some((c) => String(c[0]).includes('Device/initDevice'))).toBe(true);
+  });
+
+  it('does not read the launch link after a reload that says fromApp', async () => {
+    const { order, store, deps } = scripted();
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    await runStartupSequence(flags, { store, router: await routerAt('/welcome?fromApp=true'), ...deps });
+    expect(order).not.toContain('openLaunchUrl');
+  });
+
+  it('runs marketplaceIgniter once and drops the query on an onboarding start', async () => {
+    const { order, store, deps } = scripted();
+    const router = await routerAt('/welcome?onboarding=1&fromApp=true');
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    await runStartupSequence(flags, { store, router, ...deps });
+    expect(order.filter((s) => s === 'marketplaceIgniter')).toHaveLength(1);
+    expect(router.currentRoute.value.fullPath).toBe('/welcome');
+  });
+
+  it('a 300 ms sequence shows the app under the splash, which leaves at 1500 ms', async () => {
+    const { store, deps } = scripted([], { 'Device/initDevice': 300 });
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 1);
+    expect(flags).toEqual({ isAppReady: true, isAppCurrentlyLaunching: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flags.isAppCurrentlyLaunching).toBe(false);
+    await done;
+  });
+
+  it('a 4 s sequence keeps the splash until the app is ready', async () => {
+    const { store, deps } = scripted([], { 'Device/initDevice': 4000 });
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(flags).toEqual({ isAppReady: false, isAppCurrentlyLaunching: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flags.isAppReady).toBe(true);
+    await done;
+  });
+});

@@ -1,0 +1,91 @@
+import type { Store } from 'vuex';
+import type { Router } from 'vue-router';
+import { Capacitor } from '@capacitor/core';
+import { TextZoom } from '@capacitor/text-zoom';
+import type { RootState } from './store';
+import { describeError } from './http';
+
+export const SPLASH_MIN_MS = 1500;
+
+export interface StartupDeps {
+  store: Store<RootState>;
+  router: Router;
+  initSupportChat: () => Promise<void>;
+  restoreAuthHeader: () => Promise<void>;
+  openLaunchUrl: () => Promise<void>;
+  marketplaceIgniter: () => Promise<void>;
+  setTextZoom?: () => Promise<void>;
+}
+
+export interface StartupFlags {
+  isAppCurrentlyLaunching: boolean;
+  isAppReady: boolean;
+}
+
+export async function setTextZoomToOne(): Promise<void> {
+  // no text zoom in a browser
+  if (!Capacitor.isNativePlatform()) return;
+  await TextZoom.set({ value: 1 });
+}
+
+function logFailure(step: string) {
+  return (error: unknown) => console.error(`Start-up step ${step} failed:`, describeError(error));
+}
+
+function startWithoutWaiting(name: string, run: () => Promise<unknown>): void {
+  try {
+    void run().catch(logFailure(name));
+  } catch (error) {
+    logFailure(name)(error);
+  }
+}
+
+/**
+ * The root component's start-up. Every awaited step that rejects is logged and the sequence goes on,
+ * so the splash always gives way to the app.
+ */
+export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps): Promise<void> {
+  const { store, router } = deps;
+  const step = async (name: string, run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch (error) {
+      logFailure(name)(error);
+    }
+  };
+
+  flags.isAppCurrentlyLaunching = true;
+  startWithoutWaiting('initSupportChat', deps.initSupportChat);
+  setTimeout(() => {
+    flags.isAppCurrentlyLaunching = false;
+  }, SPLASH_MIN_MS);
+
+  await step('restoreAuthHeader', deps.restoreAuthHeader);
+  startWithoutWaiting('textZoom', deps.setTextZoom ?? setTextZoomToOne);
+  await step('UserSavedMerchants/InitLocalUserSavedMerchants', () =>
+    store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants'),
+  );
+  await step('Device/initDevice', () => store.dispatch('Device/initDevice'));
+  await step('Device/checkAppVersion', () => store.dispatch('Device/checkAppVersion'));
+  await step('Device/getAppSettings', () => store.dispatch('Device/getAppSettings'));
+  try {
+    await store.dispatch('Account/initUser');
+  } catch {
+    console.error('> User not logged in');
+  }
+  if (!('fromApp' in router.currentRoute.value.query)) {
+    await step('openLaunchUrl', deps.openLaunchUrl);
+  }
+
+  flags.isAppReady = true;
+
+  const current = router.currentRoute.value;
+  if ('onboarding' in current.query) {
+  startWithoutWaiting('marketplaceIgniter', deps.marketplaceIgniter);
+    await router.replace({ path: current.path });
+  }
+  await step('Device/checkNotificationPermission', () => store.dispatch('Device/checkNotificationPermission'));
+  startWithoutWaiting('Device/getCurrentLocation', () => store.dispatch('Device/getCurrentLocation'));
+  await step('Cart/cleanCartRoutine', () => store.dispatch('Cart/cleanCartRoutine'));
+  await step('Cart/updateCurrentCarts', () => store.dispatch('Cart/updateCurrentCarts'));
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { appStorage } from './storage';
+
+describe('appStorage', () => {
+  it.each([
+    ['a boolean', true],
+    ['zero', 0],
+    ['a text', 'Paris'],
+    ['a record', { type: 'Point', coordinates: [2.35, 48.85] }],
+    ['a list', [1, 'a', { b: null }]],
+  ])('gives back %s with its type', async (_label, value) => {
+    await appStorage.setItem('test:value', value);
+    expect(await appStorage.getItem('test:value')).toEqual(value);
+  });
+
+  it('reads null for a key never written and after removal', async () => {
+    expect(await appStorage.getItem('test:never')).toBeNull();
+    await appStorage.setItem('test:gone', 1);
+    await appStorage.removeItem('test:gone');
+    expect(await appStorage.getItem('test:gone')).toBeNull();
+  });
+
+  it('keeps the token in secure storage, not in the plain store', async () => {
+    await appStorage.setItem('app:access_token', { access_token: 'tok' });
+    expect((await Preferences.get({ key: 'app:access_token' })).value).toBeNull();
+    expect(await SecureStorage.getItem('app:access_token')).not.toBeNull();
+    expect(await appStorage.getItem('app:access_token')).toEqual({ access_token: 'tok' });
+    await appStorage.removeItem('app:access_token');
+    expect(await appStorage.getItem('app:access_token')).toBeNull();
+  });
+
+  it('still reads a token that an older build left in the plain store', async () => {
+    await Preferences.set({ key: 'app:access_token', value: JSON.stringify({ access_token: 'old' }) });
+    expect(await appStorage.getItem('app:access_token')).toEqual({ access_token: 'old' });
+    await appStorage.removeItem('app:access_token');
+    expect(await appStorage.getItem('app:access_token')).toBeNull();
+  });
+});

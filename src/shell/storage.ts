@@ -1,0 +1,53 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** Keys whose value lives in the platform's secure storage rather than the plain store. */
+const SECURE_KEYS = new Set(['app:access_token']);
+
+export interface AppStorage {
+  getItem<T = unknown>(key: string): Promise<T | null>;
+  setItem(key: string, value: unknown): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+function parse(raw: string | null): unknown {
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    // a value written by an older build as bare text
+    return raw;
+  }
+}
+
+async function plainGet(key: string): Promise<unknown> {
+  const { value } = await Preferences.get({ key });
+  return parse(value);
+}
+
+export const appStorage: AppStorage = {
+  async getItem<T>(key: string): Promise<T | null> {
+    if (SECURE_KEYS.has(key)) {
+      const raw = await SecureStorage.getItem(key);
+      if (raw !== null) return parse(raw) as T;
+      // an older build kept the token in the plain store
+      return (await plainGet(key)) as T | null;
+    }
+    return (await plainGet(key)) as T | null;
+  },
+  async setItem(key: string, value: unknown): Promise<void> {
+    const raw = JSON.stringify(value ?? null);
+    if (SECURE_KEYS.has(key)) {
+      await SecureStorage.setItem(key, raw);
+      await Preferences.remove({ key });
+      return;
+    }
+    await Preferences.set({ key, value: raw });
+  },
+  async removeItem(key: string): Promise<void> {
+    if (SECURE_KEYS.has(key)) await SecureStorage.removeItem(key);
+    await Preferences.remove({ key });
+  },
+};

@@ -1,0 +1,47 @@
+import type { Store } from 'vuex';
+import type { RootState } from './store';
+
+interface UpdateFields {
+  isInternal?: boolean;
+  updateUrl?: string | null;
+}
+
+/** The HTTPS origin of `address` when it is one of `trusted`, else null. */
+export function trustedUpdateOrigin(address: unknown, trusted: readonly string[]): string | null {
+  if (typeof address !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:') return null;
+  const allowed = trusted.map((origin) => {
+    try {
+      return new URL(origin).origin;
+    } catch {
+      return null;
+    }
+  });
+  return allowed.includes(url.origin) ? url.origin : null;
+}
+
+/**
+ * Polls every second for an internal account with an update script on a trusted HTTPS origin, loads
+ * that script once and stops. Returns a stop function (used by tests).
+ */
+export function loadInternalUpdateScript(
+  store: Store<RootState>,
+  trustedOrigins: readonly string[],
+  doc: Document = document,
+): () => void {
+  const timer = setInterval(() => {
+    const account = store.getters['Account/account'] as UpdateFields | null;
+    if (!account?.isInternal || !trustedUpdateOrigin(account.updateUrl, trustedOrigins)) return;
+    clearInterval(timer);
+    const script = doc.createElement('script');
+    script.src = account.updateUrl as string;
+    doc.body.appendChild(script);
+  }, 1000);
+  return () => clearInterval(timer);
+}
