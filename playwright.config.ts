@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './e2e/chromium';
 
-const PORT = 4173;
+// Several workers of the team can run their browser tests side by side on their own port and build.
+const PORT = Number(process.env.E2E_PORT || 4173);
+const OUT = PORT === 4173 ? 'dist-demo' : `dist-demo-${PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,7 +13,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 8_000 },
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  reporter: [['list'], ['json', { outputFile: PORT === 4173 ? 'reports/e2e.json' : `reports/e2e-${PORT}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
@@ -22,9 +24,9 @@ export default defineConfig({
     serviceWorkers: 'allow',
   },
   webServer: {
-    command: `npm run build:demo && npm run preview:demo`,
+    command: `npx vite build --mode demo --outDir ${OUT} && npx vite preview --mode demo --outDir ${OUT} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });
