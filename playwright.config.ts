@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/chromium';
+import { chromiumArgs, chromiumPath } from './e2e/chromium.mjs';
 
 // Several workers of the team can run their browser tests side by side on their own port and build.
 const PORT = Number(process.env.E2E_PORT || 4173);
