@@ -5,6 +5,7 @@ import { sentryReporting, standInReporting, type ErrorReporting } from './errorR
 import { oneSignalPush, standInPush, type PushService } from './pushService';
 import { nativeSocialSignIn, standInSocialSignIn, type SocialSignIn } from './socialSignIn';
 import { crispSupportChat, standInSupportChat, type SupportChat } from './supportChat';
+import { nativeAttribution, standInAttribution, type Attribution } from './attribution';
 
 export interface Platform {
   maps: MapsLoader;
@@ -13,6 +14,7 @@ export interface Platform {
   push: PushService;
   socialSignIn: SocialSignIn;
   supportChat: SupportChat;
+  attribution: Attribution;
 }
 
 /** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`). */
@@ -23,6 +25,7 @@ export const standIns = {
   push: standInPush(),
   socialSignIn: standInSocialSignIn(),
   supportChat: standInSupportChat(),
+  attribution: standInAttribution(),
 };
 
 function production(): Platform {
@@ -33,6 +36,7 @@ function production(): Platform {
     push: oneSignalPush(),
     socialSignIn: nativeSocialSignIn(),
     supportChat: crispSupportChat(),
+    attribution: nativeAttribution(),
   };
 }
 
