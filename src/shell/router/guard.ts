@@ -1,13 +1,37 @@
-import type { NavigationGuardWithThis } from 'vue-router';
+import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router';
 import { appStorage } from '@/shell/storage';
+import { store } from '@/shell/store';
 
-export const routeAccessGuard: NavigationGuardWithThis<undefined> = async (to, from) => {
-  const token = await appStorage.getItem('app:access_token');
-  if (to.meta.type === 'only-no-auth' && to.path !== from.path && token) return { name: 'home' };
-  if (to.meta.type === 'only-auth' && to.path !== from.path && !token) return { name: 'login' };
-  if (to.path === '/landing' && to.meta.checkSkippedLanding && !token) {
+export type RouteAccess = 'only-auth' | 'only-no-auth';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    type?: RouteAccess;
+    checkSkippedLanding?: boolean;
+  }
+}
+
+/**
+ * Sends signed-in users away from the sign-in pages and signed-out users away from account pages.
+ * A redirect is a fresh navigation by name, so it never carries the query or params it replaces.
+ * A navigation within the same path (a query change) is always let through.
+ */
+export const routeAccessGuard = async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
+  // Presence is enough: an expired token is the gateway's to refuse.
+  const hasToken = (await appStorage.getItem('app:access_token')) !== null;
+  const samePath = to.path === from.path;
+
+  if (to.meta.type === 'only-no-auth' && !samePath && hasToken) return { name: 'home' };
+  if (to.meta.type === 'only-auth' && !samePath && !hasToken) return { name: 'login' };
+  if (to.path === '/landing' && to.meta.checkSkippedLanding && !hasToken) {
     console.log('Check if user skipped landing page...');
     if ((await appStorage.getItem('skipLandingPage')) === true) return { name: 'home' };
   }
+  return true;
+};
+
+/** Brings the tab bar back on the tab pages that are never shown without it. */
+export const enableTabsMenu: NavigationGuardWithThis<undefined> = () => {
+  store.commit('Device/SET_SHOW_TABS_MENU', true);
   return true;
 };

@@ -1,9 +1,23 @@
+import type { Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { routes } from './routes';
 import { routeAccessGuard } from './guard';
+import { setAppRouter } from './appRouter';
 
-export function createAppRouter() {
-  const router = createRouter({ history: createWebHistory('/'), routes });
-  router.beforeEach(routeAccessGuard);
+export { routeAccessGuard, enableTabsMenu } from './guard';
+export { appRouter } from './appRouter';
+
+/** A router on the app's table and guard; tests build their own on a memory history. */
+export function buildRouter(history: RouterHistory = createWebHistory('/')): Router {
+  const built = createRouter({ history, routes });
+  built.beforeEach(routeAccessGuard);
+  return built;
+}
+
+/** The app's one router, shared by pages, the store modules, the link router and the modal service. */
+export const router = buildRouter();
+setAppRouter(router);
+
+export function createAppRouter(): Router {
   return router;
 }

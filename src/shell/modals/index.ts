@@ -1,0 +1,2 @@
+export { openModal, closeModal, closeAllModals, type PresentationOptions } from './modalService';
+export * from './openers';
