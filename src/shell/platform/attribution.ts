@@ -1,4 +1,4 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { callLog, type CallLog } from './standIn';
 
 /** Start-up options of the install-attribution service. */
@@ -41,7 +41,10 @@ interface OnDeepLinkEvent {
 interface AttributionBridge {
   initSDK(options: AttributionStartOptions): Promise<unknown>;
   logEvent(options: { eventName: string; eventValue?: AttributionEventValues }): Promise<unknown>;
-  addListener(event: 'udl_callback', listener: (event: OnDeepLinkEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'udl_callback',
+    listener: (event: OnDeepLinkEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** Reads the bridge's deep-link record into ours; only a text `link` counts as an address. */
@@ -51,16 +54,21 @@ export function toResolvedDeepLink(event: OnDeepLinkEvent | null | undefined): R
   return { status: event?.status ?? 'NOT_FOUND', link, values };
 }
 
-/** The native attribution SDK, reached through its Capacitor plugin. */
+const PLUGIN = 'AppsFlyerPlugin';
+
+/** The native attribution SDK, reached through its Capacitor plugin; a plain browser has none. */
 export const nativeAttribution = (): Attribution => {
-  const bridge = registerPlugin<AttributionBridge>('AppsFlyerPlugin');
+  const bridge = registerPlugin<AttributionBridge>(PLUGIN);
+  const available = () => Capacitor.isPluginAvailable(PLUGIN);
   return {
     start: (options) => bridge.initSDK(options),
     async onDeepLink(listener) {
+      if (!available()) return () => undefined;
       const handle = await bridge.addListener('udl_callback', (event) => listener(toResolvedDeepLink(event)));
       return () => void handle.remove();
     },
     async logEvent(name, values) {
+      if (!available()) return;
       await bridge.logEvent(values ? { eventName: name, eventValue: values } : { eventName: name });
     },
   };

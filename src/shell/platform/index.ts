@@ -6,6 +6,7 @@ import { oneSignalPush, standInPush, type PushService } from './pushService';
 import { nativeSocialSignIn, standInSocialSignIn, type SocialSignIn } from './socialSignIn';
 import { crispSupportChat, standInSupportChat, type SupportChat } from './supportChat';
 import { nativeAttribution, standInAttribution, type Attribution } from './attribution';
+import { pushServiceAnalytics, standInAnalytics, type Analytics } from './analytics';
 
 export interface Platform {
   maps: MapsLoader;
@@ -15,6 +16,7 @@ export interface Platform {
   socialSignIn: SocialSignIn;
   supportChat: SupportChat;
   attribution: Attribution;
+  analytics: Analytics;
 }
 
 /** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`). */
@@ -26,6 +28,7 @@ export const standIns = {
   socialSignIn: standInSocialSignIn(),
   supportChat: standInSupportChat(),
   attribution: standInAttribution(),
+  analytics: standInAnalytics(),
 };
 
 function production(): Platform {
@@ -37,6 +40,7 @@ function production(): Platform {
     socialSignIn: nativeSocialSignIn(),
     supportChat: crispSupportChat(),
     attribution: nativeAttribution(),
+    analytics: pushServiceAnalytics(),
   };
 }
 

@@ -1,0 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { describeError } from '@/shell/http';
+
+// A browser has no haptics worth the call (vibration there is a long buzz), so feedback is native only.
+function haptic(what: string, run: () => Promise<unknown>): void {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    run().catch((error: unknown) => console.warn(`${what}:`, describeError(error)));
+  } catch (error) {
+    console.warn(`${what}:`, describeError(error));
+  }
+}
+
+/** A completed action. */
+export function impactFeedback(): void {
+  haptic('Impact feedback', () => Haptics.impact({ style: ImpactStyle.Light }));
+}
+
+/** A selection or a toggle. */
+export function selectionFeedback(): void {
+  haptic('Selection feedback', async () => {
+    await Haptics.selectionStart();
+    await Haptics.selectionChanged();
+    await Haptics.selectionEnd();
+  });
+}

@@ -1,0 +1,110 @@
+import { Browser } from '@capacitor/browser';
+import { DateTime } from 'luxon';
+import type { RouteLocationRaw } from 'vue-router';
+import { OrderModesEnum } from '@/domain/types';
+import { maskLink, toInAppPath } from './deeplinks';
+import { describeError } from './http';
+import { appRouter } from './router/appRouter';
+
+const DATE_LOCALE = 'fr';
+
+/** Metres as kilometres with at most one decimal, halves rounded up: 1250 → "1.3km", 40 → "0km". */
+export function formatDistance(metres: number): string {
+  if (!Number.isFinite(metres)) return '';
+  // metres / 100 is the tenth of kilometre without the float drift of / 1000 * 10
+  const km = Math.round(metres / 100) / 10;
+  return `${km === 0 ? 0 : km}km`;
+}
+
+export function ucFirst(text: string | null | undefined): string {
+  if (!text) return '';
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function localDateTime(iso: string): DateTime | null {
+  const date = DateTime.fromISO(iso, { locale: DATE_LOCALE });
+  return date.isValid ? date.toLocal() : null;
+}
+
+/** An ISO date-time in the device's zone, written with a luxon pattern; an unreadable date gives no text. */
+export function formatDate(iso: string, pattern: string): string {
+  return localDateTime(iso)?.toFormat(pattern) ?? '';
+}
+
+/** "HH:mm" when the date-time falls on the device's today, else the pattern. */
+export function formatHourOrDay(iso: string, pattern = 'ccc dd LLL T'): string {
+  const date = localDateTime(iso);
+  if (!date) return '';
+  return date.toFormat(date.hasSame(DateTime.local(), 'day') ? 'HH:mm' : pattern);
+}
+
+/** A preparation time as a quarter-hour range ("20-35min"), for the modes that wait for it. */
+export function formatPreparationRange(
+  minutes: number,
+  orderMode: OrderModesEnum | string | null | undefined,
+): string {
+  if (orderMode !== OrderModesEnum.DELIVERY && orderMode !== OrderModesEnum.PICKUP) return '';
+  return `${minutes}-${minutes + 15}min`;
+}
+
+export interface OpeningInterval {
+  /** unix seconds, included */
+  start: number;
+  /** unix seconds, excluded */
+  end: number;
+}
+
+export function isOpenInIntervals(intervals: OpeningInterval[] | null | undefined, time?: number): boolean {
+  const at = time || Date.now() / 1000;
+  if (!intervals) return false;
+  return intervals.some((interval) => interval.start <= at && at < interval.end);
+}
+
+/** Consecutive slices of `size`, the last one shorter. */
+export function chunk<T>(list: readonly T[], size: number): T[][] {
+  const step = Math.max(1, Math.floor(size));
+  const slices: T[][] = [];
+  for (let i = 0; i < list.length; i += step) slices.push(list.slice(i, i + step));
+  return slices;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The link the backend puts on buttons, pictures, section titles and notifications. */
+export interface DynamicLink {
+  hrefName?: string | null;
+  href?: string | RouteLocationRaw | null;
+  hrefModal?: string | null;
+}
+
+// A route description that names a path gets the same treatment as a plain path.
+function inAppRoute(href: string | RouteLocationRaw): RouteLocationRaw | null {
+  if (typeof href === 'string') return toInAppPath(href);
+  if ('path' in href && typeof href.path === 'string') {
+    const path = toInAppPath(href.path);
+    return path === null ? null : { ...href, path };
+  }
+  return href;
+}
+
+/** Follows a backend link: a route by name, an app path or route, else a page in the in-app browser. */
+export async function dynamicOpen(link: DynamicLink | null | undefined): Promise<void> {
+  if (!link) return;
+  try {
+    if (link.hrefName) {
+      await appRouter().push({ name: link.hrefName });
+    } else if (link.href) {
+      const route = inAppRoute(link.href);
+      if (route === null) console.warn('Ignored a link outside the app:', maskLink(link.href));
+      else await appRouter().push(route);
+    } else if (link.hrefModal) {
+      // Only web pages go to the browser: a script or file address from a record is never opened.
+      if (/^https?:\/\//i.test(link.hrefModal)) await Browser.open({ url: link.hrefModal });
+      else console.warn('Ignored a page address:', maskLink(link.hrefModal));
+    }
+  } catch (error) {
+    console.error('Link not opened:', describeError(error));
+  }
+}
