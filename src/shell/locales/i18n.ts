@@ -1,16 +1,78 @@
 import { createI18n } from 'vue-i18n';
-import fr from './fr.json';
+import builtIn from './fr.json';
 
-type Catalog = Record<string, unknown>;
+/** A catalog as the app ships it and as the remote file carries it: `version` plus sections of texts. */
+export type Catalog = { version?: unknown; [member: string]: unknown };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Only these keys have plural forms; anywhere else a "|" is part of the text.
+const pluralKeys = new Set<string>();
+(function collect(node: Record<string, unknown>, path: string) {
+  for (const [member, value] of Object.entries(node)) {
+    const key = path ? `${path}.${member}` : member;
+    if (isRecord(value)) collect(value, key);
+    else if (typeof value === 'string' && value.includes('|')) pluralKeys.add(key);
+  }
+})(builtIn, '');
+
+const PLACEHOLDER = /^\{[A-Za-z_][A-Za-z0-9_]*\}/;
+
+// Catalog texts are plain French with `{name}` placeholders; everything else the message
+// compiler would read as syntax ("@" links, stray braces, "|") becomes a literal.
+function literalForm(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length;) {
+    const placeholder = PLACEHOLDER.exec(text.slice(i));
+    if (placeholder) {
+      out += placeholder[0];
+      i += placeholder[0].length;
+      continue;
+    }
+    const char = text.charAt(i);
+    out += '{}@|'.includes(char) ? `{'${char}'}` : char;
+    i += 1;
+  }
+  return out;
+}
+
+/** The message source vue-i18n compiles for one catalog text. */
+export function messageSource(text: string, plural: boolean): string {
+  return plural ? text.split('|').map(literalForm).join('|') : literalForm(text);
+}
+
+// Loosely typed on purpose: the remote file decides the shape at run time.
+type Messages = Record<string, string>;
+
+/** A catalog turned into vue-i18n messages; `version` and the shape stay as they are. */
+export function toMessages(catalog: Catalog): Messages {
+  const walk = (node: Record<string, unknown>, path: string): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(node).map(([member, value]) => {
+        const key = path ? `${path}.${member}` : member;
+        if (typeof value === 'string') return [member, messageSource(value, pluralKeys.has(key))];
+        if (isRecord(value)) return [member, walk(value, key)];
+        return [member, value];
+      }),
+    );
+  return walk(catalog, '') as Messages;
+}
+
+export const BUILT_IN_CATALOG: Readonly<Catalog> = builtIn;
 
 export const i18n = createI18n({
   legacy: false,
   locale: 'fr',
   fallbackLocale: 'fr',
-  messages: { fr: fr as unknown as Record<string, string> },
+  messages: { fr: toMessages(builtIn) } as Record<string, Messages>,
+  // Screens test backend texts and codes against the catalog on purpose: a miss is not a fault.
+  missingWarn: false,
+  fallbackWarn: false,
 });
 
-/** Loads the built-in catalog; a newer remote one may replace it later, from the settings. */
+/** Puts the built-in catalog in place; a newer remote one may replace it later, from the settings. */
 export async function loadCatalog(): Promise<void> {
-  i18n.global.setLocaleMessage('fr', fr as Catalog as Record<string, string>);
+  i18n.global.setLocaleMessage('fr', toMessages(builtIn));
 }
