@@ -1,21 +1,372 @@
 import type { Module } from 'vuex';
+import { getDistance } from 'geolib';
 import type { RootState } from '@/shell/store';
+import { appStorage } from '@/shell/storage';
+import { describeError } from '@/shell/http';
+import { openRatingLastOrderModal } from '@/shell/modals/openers';
+import type { DeviceCoordinates } from '@/shell/device/types';
+import type { GeoPoint } from '@/domain/types/geo';
+import { fetchFollowingUserMerchantList, fetchUserFollowers, type FollowListUser } from '@/lists/userServices';
+import { readStoredToken } from './auth/authService';
+import { setSupportChatUser } from './auth/supportChat';
+import {
+  createAddressRecord,
+  deleteAddress,
+  fetchAccount,
+  fetchAddresses,
+  fetchNotifications,
+  fetchPaymentMethods,
+  linkAddresses,
+  markNotificationsSeen,
+  removePaymentMethod,
+  saveAddressComment,
+  updateAccountAvatar,
+  updateAccountUsername,
+  type SavedPaymentMethod,
+  type UserAddress,
+} from './services';
+
+export type { SavedPaymentMethod, UserAddress } from './services';
+
+/** A user this user follows: `u` the username, `i` the id. */
+export interface FollowedUser {
+  u: string;
+  i: number;
+}
+
+/** The signed-in user, as GET "/v1/client/account/me" gives it. */
+export interface UserAccount {
+  id: number;
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string | null;
+  phoneValidated: boolean;
+  avatar: string | null;
+  username: string;
+  shareUrl: string;
+  followedUsers?: FollowedUser[];
+  lastOrder: { token: string } | null;
+  hasActiveOrder: boolean;
+  activeOrders: number;
+  hasActiveBooking: boolean;
+  activeBooking: number;
+  totalOrders: number;
+  needOnboarding: boolean;
+  isInternal: boolean;
+  updateUrl: string;
+  [field: string]: unknown;
+}
+
+export interface AccountNotification {
+  id: number | string;
+  icon: string;
+  iconColor: string;
+  title: string;
+  description: string;
+  date: string;
+  cta: string | null;
+  action: { title: string; [field: string]: unknown } | null;
+  dynamicLink: Record<string, unknown> | null;
+  type: string;
+  alreadySeen: boolean;
+}
+
+export interface FollowingCacheUser {
+  id: number;
+  username: string;
+  favoriteMerchants: Array<{ placeId: string | null; merchantId: number | null; type: string }>;
+}
+
+/** One merchant saved by a followed user. */
+export interface FollowedUserMerchant {
+  uid: number;
+  u: string;
+  pid: string | null;
+  mid: number | null;
+  type: string;
+}
 
 export interface AccountState {
-  account: Record<string, unknown> | null;
-  isLogged: boolean;
+  isAuth: boolean;
+  account: UserAccount | null;
+  addresses: UserAddress[] | null;
+  paymentMethods: SavedPaymentMethod[];
+  notifications: AccountNotification[];
+  followerCache: FollowListUser[];
+  followingCache: FollowingCacheUser[];
+  flatFollowerMerchantList: FollowedUserMerchant[];
+}
+
+export const ADDRESSES_KEY = 'user:addresses';
+export const PAYMENT_METHODS_KEY = 'user:paymentMethods';
+export const RATING_REQUESTED_KEY = 'order_rating_requested';
+
+const state = (): AccountState => ({
+  isAuth: false,
+  account: null,
+  addresses: null,
+  paymentMethods: [],
+  notifications: [],
+  followerCache: [],
+  followingCache: [],
+  flatFollowerMerchantList: [],
+});
+
+const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`${what} failed:`, describeError(error));
+}
+
+function metresFrom(device: DeviceCoordinates | null, point: GeoPoint | undefined): number {
+  if (!device || !point?.coordinates) return 0;
+  const [longitude, latitude] = point.coordinates;
+  return getDistance({ latitude: device.latitude, longitude: device.longitude }, { latitude, longitude });
+}
+
+/**
+ * Groups addresses of one street line and zip, nearest group first; within a group the named ones
+ * come first. Sorts are stable, so ties keep the list's order.
+ */
+export function orderAddresses(addresses: UserAddress[], device: DeviceCoordinates | null): UserAddress[] {
+  const groups = new Map<string, UserAddress[]>();
+  for (const address of addresses) {
+    const withDistance = { ...address, distance: metresFrom(device, address.position) };
+    const key = `${address.addressShort}${address.zip}`;
+    const group = groups.get(key);
+    if (group) group.push(withDistance);
+    else groups.set(key, [withDistance]);
+  }
+  return [...groups.values()]
+    .sort((a, b) => (a[0]?.distance ?? 0) - (b[0]?.distance ?? 0))
+    .flatMap((group) => [...group].sort((a, b) => Number(!a.addressName) - Number(!b.addressName)));
+}
+
+async function storedList<T>(key: string): Promise<T[]> {
+  const value = await appStorage.getItem<T[]>(key);
+  return Array.isArray(value) ? value : [];
 }
 
 export const account: Module<AccountState, RootState> = {
   namespaced: true,
-  state: (): AccountState => ({ account: null, isLogged: false }),
+  state,
   getters: {
+    isAuth: (s) => s.isAuth,
     account: (s) => s.account,
-    isLogged: (s) => s.isLogged,
+    addresses: (s) => s.addresses,
+    paymentMethods: (s) => s.paymentMethods,
+    notifications: (s) => s.notifications,
+    followerCache: (s) => s.followerCache,
+    followingCache: (s) => s.followingCache,
+    flatFollowerMerchantList: (s) => s.flatFollowerMerchantList,
+    followedAccounts: (s) => s.account?.followedUsers ?? [],
+  },
+  mutations: {
+    SET_ACCOUNT(s, value: UserAccount | null) {
+      s.account = value;
+    },
+    SET_AUTH_STATUS(s, value: boolean) {
+      s.isAuth = value;
+    },
+    SET_ACCOUNT_USERNAME(s, username: string) {
+      if (s.account) s.account.username = username;
+    },
+    SET_ACCOUNT_AVATAR(s, url: string) {
+      if (s.account) s.account.avatar = url;
+    },
+    ADD_NEW_ORDER(s) {
+      if (!s.account) return;
+      s.account.hasActiveOrder = true;
+      s.account.activeOrders = (s.account.activeOrders ?? 0) + 1;
+    },
+    FOLLOW_USER(s, { username, id }: { username: string; id: number }) {
+      if (!s.account) return;
+      const followed = (s.account.followedUsers ??= []);
+      if (!followed.some((f) => f.i === id)) followed.push({ u: username, i: id });
+    },
+    UNFOLLOW_USER(s, id: number) {
+      if (!s.account?.followedUsers) return;
+      s.account.followedUsers = s.account.followedUsers.filter((f) => f.i !== id);
+    },
+    SET_PAYMENT_METHODS(s, list: SavedPaymentMethod[]) {
+      s.paymentMethods = list;
+    },
+    REMOVE_PAYMENT_METHOD(s, token: string) {
+      s.paymentMethods = s.paymentMethods.filter((card) => card.token !== token);
+    },
+    SET_ADDRESS(s, list: UserAddress[] | null) {
+      s.addresses = list;
+    },
+    ADD_ADDRESS(s, address: UserAddress) {
+      s.addresses?.push(address);
+    },
+    REMOVE_ADDRESS(s, uuid: string) {
+      if (s.addresses) s.addresses = s.addresses.filter((a) => a.uuid !== uuid);
+    },
+    SET_NOTIFICATIONS(s, list: AccountNotification[]) {
+      s.notifications = list;
+    },
+    SET_NOTIFICATION_SEEN(s, id: AccountNotification['id']) {
+      const notification = s.notifications.find((n) => n.id === id);
+      if (notification) notification.alreadySeen = true;
+    },
+    SET_FOLLOWER_CACHE(s, list: FollowListUser[]) {
+      s.followerCache = list;
+    },
+    SET_FOLLOWING_CACHE(s, list: FollowingCacheUser[]) {
+      s.followingCache = list;
+    },
+    SET_FLAT_FOLLOWER_MERCHANT_LIST(s, list: FollowedUserMerchant[]) {
+      s.flatFollowerMerchantList = list;
+    },
   },
   actions: {
-    async initUser() {
-      throw new Error('no user');
+    async initUser({ state: s, dispatch, commit }) {
+      await dispatch('getAccount');
+      try {
+        await dispatch('Voucher/getConnectedList', null, { root: true });
+      } catch (error) {
+        logFailure('Meal-voucher list')(error);
+      }
+      await dispatch('UserSavedMerchants/InitUserSavedMerchants', null, { root: true });
+
+      const lastOrder = s.isAuth ? s.account?.lastOrder : null;
+      if (lastOrder?.token) {
+        const offered = await appStorage.getItem<string>(RATING_REQUESTED_KEY);
+        if (offered !== lastOrder.token) {
+          try {
+            await openRatingLastOrderModal(lastOrder.token);
+          } catch (error) {
+            logFailure('Rating offer')(error);
+          }
+        }
+      }
+
+      if (s.isAuth) {
+        const cards = await storedList<SavedPaymentMethod>(PAYMENT_METHODS_KEY);
+        commit('SET_PAYMENT_METHODS', cards);
+        if (cards.length === 0) void dispatch('getPaymentMethods').catch(logFailure('Saved cards'));
+      }
+      void dispatch('getUserFollowing').catch(logFailure('Following lookup'));
+    },
+
+    async getAccount({ state: s, commit, dispatch }) {
+      if (!(await readStoredToken())) return;
+      try {
+        const record = await fetchAccount();
+        if (!s.account) void setSupportChatUser(record).catch(logFailure('Support chat user'));
+        commit('SET_ACCOUNT', record);
+        commit('SET_AUTH_STATUS', true);
+        void dispatch('getNotifications').catch(logFailure('Notifications'));
+      } catch (error) {
+        logFailure('Account load')(error);
+        commit('SET_ACCOUNT', null);
+        commit('SET_AUTH_STATUS', false);
+      }
+    },
+
+    async getAddresses({ state: s, commit, dispatch }) {
+      const stored = await storedList<UserAddress>(ADDRESSES_KEY);
+      if (!s.isAuth) {
+        commit('SET_ADDRESS', stored);
+        void dispatch('filterAddressByDistance');
+        return;
+      }
+      // addresses made while signed out join the account at the first load after sign-in
+      const unlinked = stored.filter((a) => a.linkedToUser !== true).map((a) => a.uuid);
+      if (unlinked.length > 0) await linkAddresses(unlinked);
+      const list = await fetchAddresses();
+      commit('SET_ADDRESS', list);
+      await appStorage.setItem(ADDRESSES_KEY, plain(list));
+      void dispatch('filterAddressByDistance');
+    },
+
+    filterAddressByDistance({ state: s, commit, rootGetters }) {
+      const device = (rootGetters['Device/currentPosition'] as DeviceCoordinates | null | undefined) ?? null;
+      commit('SET_ADDRESS', orderAddresses(s.addresses ?? [], device));
+    },
+
+    async addAddress({ state: s, commit }, { name, details, placeId, lat, lng }: { name: string | null; details: string | null; placeId: string; lat: number; lng: number }) {
+      const created = await createAddressRecord(name, details, placeId, lat, lng);
+      const stored = [...(await storedList<UserAddress>(ADDRESSES_KEY)), created];
+      await appStorage.setItem(ADDRESSES_KEY, plain(stored));
+      // a list never loaded becomes the stored one, which now holds the new address
+      if (s.addresses) commit('ADD_ADDRESS', created);
+      else commit('SET_ADDRESS', stored);
+      return created;
+    },
+
+    async updateAddressComment({ state: s, commit }, { uuid, comment }: { uuid: string; comment: string | null }) {
+      await saveAddressComment(uuid, comment);
+      const withComment = (list: UserAddress[]) =>
+        list.map((a) => (a.uuid === uuid ? { ...a, additional_informations: comment } : a));
+      const stored = await storedList<UserAddress>(ADDRESSES_KEY);
+      if (stored.some((a) => a.uuid === uuid)) await appStorage.setItem(ADDRESSES_KEY, plain(withComment(stored)));
+      if (s.addresses) commit('SET_ADDRESS', withComment(s.addresses));
+    },
+
+    async archiveAddress({ commit }, { uuid }: { uuid: string }) {
+      await deleteAddress(uuid);
+      commit('REMOVE_ADDRESS', uuid);
+      const stored = await storedList<UserAddress>(ADDRESSES_KEY);
+      if (stored.some((a) => a.uuid === uuid)) {
+        await appStorage.setItem(ADDRESSES_KEY, plain(stored.filter((a) => a.uuid !== uuid)));
+      }
+    },
+
+    async getPaymentMethods({ commit }) {
+      const list = await fetchPaymentMethods();
+      await appStorage.setItem(PAYMENT_METHODS_KEY, plain(list));
+      commit('SET_PAYMENT_METHODS', list);
+    },
+
+    async deletePaymentMethod({ state: s, commit }, { token }: { token: string }) {
+      await removePaymentMethod(token);
+      commit('REMOVE_PAYMENT_METHOD', token);
+      await appStorage.setItem(PAYMENT_METHODS_KEY, plain(s.paymentMethods));
+    },
+
+    async setAccountAvatar({ commit }, { mediaID }: { mediaID: string }) {
+      const { url } = await updateAccountAvatar(mediaID);
+      commit('SET_ACCOUNT_AVATAR', url);
+    },
+
+    async updateUsername({ commit }, { username }: { username: string }) {
+      await updateAccountUsername(username);
+      commit('SET_ACCOUNT_USERNAME', username);
+      commit('UserSavedMerchants/UPDATE_CURRENT_USER_COLLECTIONS_USERNAME', username, { root: true });
+    },
+
+    async getNotifications({ commit }) {
+      commit('SET_NOTIFICATIONS', await fetchNotifications());
+    },
+
+    async setNotificationSeen({ commit }, { ids }: { ids: Array<AccountNotification['id']> }) {
+      if (!ids?.length) return;
+      for (const id of ids) commit('SET_NOTIFICATION_SEEN', id);
+      await markNotificationsSeen(ids);
+    },
+
+    async getUserFollower({ state: s, commit }) {
+      if (!s.account) return;
+      commit('SET_FOLLOWER_CACHE', await fetchUserFollowers(s.account.username));
+    },
+
+    async getUserFollowing({ state: s, commit }) {
+      if (!s.account) return;
+      const users = await fetchFollowingUserMerchantList();
+      const flat: FollowedUserMerchant[] = users.flatMap((user) =>
+        (user.favoriteMerchants ?? []).map((m) => ({
+          uid: user.id,
+          u: user.username,
+          pid: m.placeId,
+          mid: m.merchantId,
+          type: m.type,
+        })),
+      );
+      commit('SET_FLAT_FOLLOWER_MERCHANT_LIST', flat);
+      commit('SET_FOLLOWING_CACHE', users);
     },
   },
 };

@@ -1,18 +1,213 @@
+import { apiClient, clearAuthorizationHeader, describeError, setAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
-import { setAuthorizationHeader } from '@/shell/http';
+import { store } from '@/shell/store';
+import { appRouter } from '@/shell/router/appRouter';
+import { reloadApp } from '@/shell/device/reload';
+import type { DevicePermissions } from '@/shell/device/types';
+import { clearWebViewStorage } from './webViewStorage';
 
+/** The token response of every sign-in, kept whole; only the two tokens are read. */
 export interface AuthToken {
   access_token: string;
   refresh_token?: string;
-  expires_in?: number;
-  token_type?: string;
+  [field: string]: unknown;
+}
+
+export const CLIENT_TYPE = 'tavolana:client:app';
+export const TOKEN_KEY = 'app:access_token';
+export const REFRESHING_KEY = 'app:currently_refreshing_token';
+export const LEGACY_TOKEN_KEY = 'bearer';
+export const SKIP_LOCALISATION_KEY = 'onboarding:skip:localisation';
+export const SKIP_NOTIFICATION_KEY = 'onboarding:skip:notification';
+
+/** What a sign-out removes, in this order. */
+export const SIGN_OUT_KEYS = [
+  TOKEN_KEY,
+  'user:paymentMethods',
+  'skipLandingPage',
+  'user:merchant-list',
+  'user:addresses',
+  'user:carts',
+  'user:last-selected-paymentMethod',
+  'marketplace:location',
+  'search:merchant-history',
+  'search:history',
+  'user:saved-merchants',
+  'app:NoSavedMerchantTipsModal',
+] as const;
+
+/** The path a full reload goes to: "fromApp" keeps the start-up from opening the launch link again. */
+export const RELOAD_HOME = '/?fromApp=true';
+
+export async function storeToken(token: AuthToken): Promise<void> {
+  await appStorage.setItem(TOKEN_KEY, token);
+}
+
+export function setAuthHeader(token: AuthToken): void {
+  setAuthorizationHeader(token.access_token);
+}
+
+export async function markRefreshDone(): Promise<void> {
+  await appStorage.setItem(REFRESHING_KEY, 0);
+}
+
+export async function readStoredToken(): Promise<AuthToken | null> {
+  const token = await appStorage.getItem<AuthToken>(TOKEN_KEY);
+  return token && typeof token.access_token === 'string' ? token : null;
+}
+
+export async function loginWithPassword(username: string, password: string): Promise<AuthToken> {
+  const { data } = await apiClient.post<AuthToken>('/v1/oauth/token', {
+    grant_type: 'password',
+    username,
+    password,
+    client_type: CLIENT_TYPE,
+  });
+  await storeToken(data);
+  setAuthHeader(data);
+  try {
+    await store.dispatch('Device/sendDeviceInfos');
+  } catch (error) {
+    console.warn('Device report after sign-in failed:', describeError(error));
+  }
+  return data;
+}
+
+/** Renews the sign-in. A refusal by the gateway drops it and reloads the app signed out. */
+export async function refreshAccessToken(refreshToken: string): Promise<AuthToken> {
+  void appStorage.setItem(REFRESHING_KEY, 1).catch(() => undefined);
+  let data: AuthToken;
+  try {
+    ({ data } = await apiClient.post<AuthToken>('/v1/oauth/token', {
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      client_type: CLIENT_TYPE,
+    }));
+  } catch (error) {
+    await markRefreshDone();
+    console.error('Token refresh failed:', describeError(error));
+    // Without an answer (no network) the sign-in is kept: the next request tries again.
+    const answered = (error as { response?: unknown } | null)?.response !== undefined;
+    if (answered) {
+      await appStorage.removeItem(TOKEN_KEY);
+      reloadApp(RELOAD_HOME);
+    }
+    throw error;
+  }
+  await storeToken(data);
+  setAuthHeader(data);
+  await markRefreshDone();
+  return data;
+}
+
+export interface RegistrationData {
+  email: string;
+  password: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  phoneValidationToken: string;
+}
+
+export async function registerAccount(fields: RegistrationData): Promise<void> {
+  const { email, password, firstname, lastname, phone, phoneValidationToken } = fields;
+  const { data } = await apiClient.post<AuthToken>('v1/client/onboarding/register', {
+    email,
+    password,
+    firstname,
+    lastname,
+    phone,
+    phoneValidationToken,
+  });
+  await storeToken(data);
+  await markRefreshDone();
+  setAuthHeader(data);
+}
+
+/** Exchanges a token left by an older build in the web view's local storage; tried once only. */
+export async function migrateLegacyToken(): Promise<AuthToken | undefined> {
+  const legacy = localStorage.getItem(LEGACY_TOKEN_KEY);
+  if (legacy === null) return undefined;
+  console.log('Migrating the sign-in of an older version');
+  let data: AuthToken;
+  try {
+    ({ data } = await apiClient.post<AuthToken>(
+      '/v1/oauth/migrate',
+      { client_type: CLIENT_TYPE },
+      { headers: { Authorization: `Bearer ${legacy}` } },
+    ));
+  } catch (error) {
+    clearWebViewStorage();
+    throw error;
+  }
+  await storeToken(data);
+  setAuthHeader(data);
+  await markRefreshDone();
+  clearWebViewStorage();
+  reloadApp(RELOAD_HOME);
+  return data;
+}
+
+/** Ends the sign-in on this device; the gateway is told, but its failure does not stop the sign-out. */
+export async function logoutSession(): Promise<void> {
+  for (const key of SIGN_OUT_KEYS) await appStorage.removeItem(key);
+  try {
+    await apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE });
+  } catch (error) {
+    console.error('Logout request failed:', describeError(error));
+  }
+  clearAuthorizationHeader();
 }
 
 /** Puts the stored session's "Authorization" header back on the client at start-up. */
 export async function restoreAuthHeader(): Promise<void> {
-  const token = await appStorage.getItem<AuthToken>('app:access_token');
-  if (token?.access_token) setAuthorizationHeader(token.access_token);
+  const token = await readStoredToken();
+  if (token) setAuthHeader(token);
 }
 
-/** Sends a user who just signed in (or finished sign-up) on to the marketplace. */
-export async function marketplaceIgniter(): Promise<void> {}
+export async function updatePassword(password: string): Promise<unknown> {
+  const { data } = await apiClient.post('/v1/oauth/update_password', { password });
+  return data;
+}
+
+/** True when an account uses this e-mail; any failure (refusal, server error, no network) counts as no. */
+export async function checkAccountExists(email: string): Promise<boolean> {
+  try {
+    await apiClient.post('/v1/oauth/checkAccount', { email });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function checkEmailAvailable(email: string): Promise<boolean> {
+  const { data } = await apiClient.post<{ available: boolean }>('v1/client/onboarding/email/check', { email });
+  return data.available;
+}
+
+/** Sends a user who just signed in (or finished sign-up) on: the permission questions first, then home. */
+export async function marketplaceIgniter(): Promise<void> {
+  const permissions = store.getters['Device/permissions'] as DevicePermissions;
+  const skippedLocalisation = (await appStorage.getItem(SKIP_LOCALISATION_KEY)) === true;
+  const skippedNotification = (await appStorage.getItem(SKIP_NOTIFICATION_KEY)) === true;
+  const router = appRouter();
+  if (permissions.localisation === 'prompt' && !skippedLocalisation) {
+    await router.push({ name: 'permission_localisation' });
+  } else if (permissions.notifications === 'prompt' && !skippedNotification) {
+    await router.push({ name: 'permission_notifications' });
+  } else {
+    await router.push({ name: 'home' });
+  }
+}
+
+export type SkippablePermission = 'notifications' | 'localisation';
+
+export async function permissionSkip(kind: SkippablePermission | string): Promise<void> {
+  if (kind === 'notifications') {
+    await appStorage.setItem(SKIP_NOTIFICATION_KEY, true);
+    void marketplaceIgniter().catch((error) => console.error('Navigation failed:', describeError(error)));
+  } else if (kind === 'localisation') {
+    await appStorage.setItem(SKIP_LOCALISATION_KEY, true);
+    await appRouter().push({ name: 'permission_localisation_select_zone' });
+  }
+}

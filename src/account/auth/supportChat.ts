@@ -1,6 +1,73 @@
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { config } from '@/shell/config';
+import { apiClient } from '@/shell/http';
 import { platform } from '@/shell/platform';
+import { store } from '@/shell/store';
+import { showErrorToast } from '@/shell/ui/toast';
+import type { AppSettings } from '@/shell/device/types';
+import type { UserAccount } from '@/account/store';
+
+export type SupportProvider = 'crisp' | 'web' | string;
+
+export function getSupportProvider(): SupportProvider | null {
+  const settings = store.getters['Device/settings'] as AppSettings | null;
+  return settings?.support?.provider ?? null;
+}
+
+const isPhone = () => Capacitor.getPlatform() !== 'web';
 
 export async function initSupportChat(): Promise<void> {
   await platform.supportChat.configure(config.chatWebsiteId);
+}
+
+export async function setSupportChatUser(account: UserAccount): Promise<void> {
+  if (getSupportProvider() !== 'crisp') return;
+  await platform.supportChat.resetSession();
+  await platform.supportChat.setUser({
+    nickname: `${account.firstname} ${account.lastname} (App Client)`,
+    email: account.email,
+    avatar: account.avatar,
+  });
+}
+
+export async function fetchHelpToken(): Promise<string> {
+  const { data } = await apiClient.post<{ token: string }>('/v1/client/helpToken', {});
+  return data.token;
+}
+
+function supportAddress(path: string, query: Record<string, string>): string {
+  const url = new URL(path, `${config.supportUrl.replace(/\/+$/, '')}/`);
+  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  return url.toString();
+}
+
+export async function openSupportWebChat(): Promise<void> {
+  const token = await fetchHelpToken();
+  await AppLauncher.openUrl({ url: supportAddress('chat', { token }) });
+}
+
+export async function openOrderProblem(orderUuid: string): Promise<void> {
+  const token = await fetchHelpToken();
+  await AppLauncher.openUrl({ url: supportAddress('', { token, orderToken: orderUuid }) });
+}
+
+/** The support entry of the account, rating and tracking screens; the kind does not change the choice. */
+export async function openSupport(_kind: 'help-center' | 'help-home' | 'create-conversation' | string): Promise<void> {
+  if (!isPhone()) {
+    await openSupportWebChat();
+    return;
+  }
+  const provider = getSupportProvider();
+  if (provider === 'crisp') await platform.supportChat.openMessenger();
+  else if (provider === 'web') await openSupportWebChat();
+}
+
+/** Opens the live chat; the prepared message is not passed on, the user writes their own. */
+export async function openSupportConversation(_message: string): Promise<void> {
+  if (!isPhone()) {
+    await showErrorToast('Disponible uniquement sur mobile');
+    return;
+  }
+  if (getSupportProvider() === 'crisp') await platform.supportChat.openMessenger();
 }

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { defineComponent } from 'vue';
+import { server } from '../../../gateway/node';
+import { API } from '../../../gateway/http';
+import { apiClient, clearAuthorizationHeader } from '@/shell/http';
+import { appStorage } from '@/shell/storage';
+import { store } from '@/shell/store';
+import { setAppRouter } from '@/shell/router/appRouter';
+import {
+  REFRESHING_KEY,
+  SIGN_OUT_KEYS,
+  TOKEN_KEY,
+  checkAccountExists,
+  checkEmailAvailable,
+  loginWithPassword,
+  logoutSession,
+  marketplaceIgniter,
+  migrateLegacyToken,
+  permissionSkip,
+  registerAccount,
+  restoreAuthHeader,
+} from './authService';
+
+const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
+
+function recordRequests() {
+  const seen: Array<{ method: string; path: string; auth: string | null; body: unknown }> = [];
+  server.events.on('request:start', async ({ request }) => {
+    const text = request.method === 'GET' || request.method === 'DELETE' ? '' : await request.clone().text();
+    seen.push({
+      method: request.method,
+      path: new URL(request.url).pathname,
+      auth: request.headers.get('Authorization'),
+      body: text ? JSON.parse(text) : undefined,
+    });
+  });
+  return seen;
+}
+
+let reloads: string[];
+
+beforeEach(() => {
+  reloads = [];
+  vi.spyOn(window.location, 'assign').mockImplementation((path: string | URL) => void reloads.push(String(path)));
+});
+
+afterEach(() => {
+  server.events.removeAllListeners();
+  clearAuthorizationHeader();
+});
+
+describe('restoreAuthHeader', () => {
+  it.each([
+    ['a stored token', { access_token: 'at-stored', refresh_token: 'rt' }, 'Bearer at-stored'],
+    ['no stored token', null, undefined],
+  ])('with %s', async (_label, stored, header) => {
+    if (stored) await appStorage.setItem(TOKEN_KEY, stored);
+    await restoreAuthHeader();
+    expect(apiClient.defaults.headers.common.Authorization).toBe(header);
+  });
+});
+
+describe('loginWithPassword', () => {
+  it('stores the whole token, sets the header and reports the device', async () => {
+    const seen = recordRequests();
+    const token = await loginWithPassword(MARIE.email, MARIE.password);
+    expect(await appStorage.getItem(TOKEN_KEY)).toEqual(token);
+    expect(token).toMatchObject({ token_type: 'Bearer', expires_in: expect.any(Number) });
+    expect(apiClient.defaults.headers.common.Authorization).toBe(`Bearer ${token.access_token}`);
+    expect(seen[0]?.body).toEqual({
+      grant_type: 'password',
+      username: MARIE.email,
+      password: MARIE.password,
+      client_type: 'tavolana:client:app',
+    });
+    expect(seen.map((r) => r.path)).toContain('/v1/client/device/infos');
+  });
+
+  it('still resolves signed in when the device report fails', async () => {
+    server.use(http.post(`${API}/v1/client/device/infos`, () => HttpResponse.json({ message: 'boom' }, { status: 500 })));
+    const token = await loginWithPassword(MARIE.email, MARIE.password);
+    expect((await appStorage.getItem<{ access_token: string }>(TOKEN_KEY))?.access_token).toBe(token.access_token);
+    expect(apiClient.defaults.headers.common.Authorization).toBe(`Bearer ${token.access_token}`);
+  });
+
+  it.each([
+    ['a wrong password', MARIE.email, 'nope', 401, 'invalid_credentials'],
+    ['a locked account', 'bloque@tavolana.test', 'Bloque-2024!', 429, 'too_many_requests'],
+  ])('rejects with the gateway answer for %s and stores nothing', async (_label, email, password, status, code) => {
+    await expect(loginWithPassword(email, password)).rejects.toMatchObject({ response: { status, data: { message: code } } });
+    expect(await appStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+  });
+});
+
+describe('registerAccount', () => {
+  it('signs the new account in without a client type', async () => {
+    const seen = recordRequests();
+    await registerAccount({
+      email: 'paul@tavolana.test',
+      password: 'Paul-2024!',
+      firstname: 'Paul',
+      lastname: 'Durand',
+      phone: '+33611223344',
+      phoneValidationToken: 'pv-1',
+    });
+    expect(seen[0]?.body).not.toHaveProperty('client_type');
+    const stored = await appStorage.getItem<{ access_token: string }>(TOKEN_KEY);
+    expect(apiClient.defaults.headers.common.Authorization).toBe(`Bearer ${stored?.access_token}`);
+    expect(await appStorage.getItem(REFRESHING_KEY)).toBe(0);
+  });
+});
+
+describe('logoutSession', () => {
+  it('with the gateway down removes the twelve keys in order, clears the header and resolves', async () => {
+    await loginWithPassword(MARIE.email, MARIE.password);
+    for (const key of SIGN_OUT_KEYS.slice(1)) await appStorage.setItem(key, ['kept']);
+    server.use(http.post(`${API}/v1/oauth/logout`, () => HttpResponse.error()));
+    const removed: string[] = [];
+    const remove = appStorage.removeItem.bind(appStorage);
+    vi.spyOn(appStorage, 'removeItem').mockImplementation(async (key) => {
+      removed.push(key);
+      await remove(key);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(logoutSession()).resolves.toBeUndefined();
+    expect(removed).toEqual([
+      'app:access_token',
+      'user:paymentMethods',
+      'skipLandingPage',
+      'user:merchant-list',
+      'user:addresses',
+      'user:carts',
+      'user:last-selected-paymentMethod',
+      'marketplace:location',
+      'search:merchant-history',
+      'search:history',
+      'user:saved-merchants',
+      'app:NoSavedMerchantTipsModal',
+    ]);
+    for (const key of SIGN_OUT_KEYS) expect(await appStorage.getItem(key)).toBeNull();
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
+  it('tells the gateway with the old token, which then stops accepting it', async () => {
+    const token = await loginWithPassword(MARIE.email, MARIE.password);
+    const seen = recordRequests();
+    await logoutSession();
+    expect(seen).toContainEqual(expect.objectContaining({ path: '/v1/oauth/logout', auth: `Bearer ${token.access_token}` }));
+    const refused = await apiClient
+      .get('/v1/client/account/me', { headers: { Authorization: `Bearer ${token.access_token}` } })
+      .catch((error: { response: { status: number } }) => error.response.status);
+    expect(refused).toBe(401);
+  });
+});
+
+describe('migrateLegacyToken', () => {
+  it('sends nothing without a legacy token', async () => {
+    const seen = recordRequests();
+    await expect(migrateLegacyToken()).resolves.toBeUndefined();
+    expect(seen).toEqual([]);
+    expect(reloads).toEqual([]);
+  });
+
+  it('exchanges the legacy token with it as the bearer of that request alone, then reloads', async () => {
+    localStorage.setItem('bearer', 'legacy-marie');
+    localStorage.setItem('old:flag', '1');
+    await appStorage.setItem('skipLandingPage', true);
+    const seen = recordRequests();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const token = await migrateLegacyToken();
+
+    expect(seen[0]).toMatchObject({ path: '/v1/oauth/migrate', auth: 'Bearer legacy-marie', body: { client_type: 'tavolana:client:app' } });
+    expect(await appStorage.getItem(TOKEN_KEY)).toEqual(token);
+    expect(apiClient.defaults.headers.common.Authorization).toBe(`Bearer ${token?.access_token}`);
+    expect(await appStorage.getItem(REFRESHING_KEY)).toBe(0);
+    expect(localStorage.getItem('bearer')).toBeNull();
+    expect(localStorage.getItem('old:flag')).toBeNull();
+    // the app's own storage shares the web view's local storage in a browser: it must survive
+    expect(await appStorage.getItem('skipLandingPage')).toBe(true);
+    expect(reloads).toEqual(['/?fromApp=true']);
+  });
+
+  it('clears the legacy token when the gateway refuses it, so it is tried once only', async () => {
+    localStorage.setItem('bearer', 'legacy-unknown');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(migrateLegacyToken()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(localStorage.getItem('bearer')).toBeNull();
+    expect(await appStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(reloads).toEqual([]);
+  });
+});
+
+describe('account checks', () => {
+  it.each([
+    ['a known e-mail', () => undefined, MARIE.email, true],
+    ['an unknown e-mail', () => undefined, 'personne@tavolana.test', false],
+    ['a server error', () => server.use(http.post(`${API}/v1/oauth/checkAccount`, () => new HttpResponse(null, { status: 500 }))), MARIE.email, false],
+    ['no network', () => server.use(http.post(`${API}/v1/oauth/checkAccount`, () => HttpResponse.error())), MARIE.email, false],
+  ])('checkAccountExists with %s', async (_label, arrange, email, exists) => {
+    arrange();
+    await expect(checkAccountExists(email)).resolves.toBe(exists);
+  });
+
+  it.each([
+    [MARIE.email, false],
+    ['nouveau@tavolana.test', true],
+  ])('checkEmailAvailable(%s) is %s', async (email, available) => {
+    await expect(checkEmailAvailable(email)).resolves.toBe(available);
+  });
+});
+
+describe('where a signed-in user goes next', () => {
+  let router: Router;
+
+  beforeEach(async () => {
+    const Page = defineComponent({ render: () => null });
+    router = createRouter({
+      history: createMemoryHistory(),
+      routes: ['/', '/home', '/permission/localisation', '/permission/notifications', '/permission/zone'].map((path, i) => ({
+        path,
+        name: ['start', 'home', 'permission_localisation', 'permission_notifications', 'permission_localisation_select_zone'][i],
+        component: Page,
+      })),
+    });
+    await router.push('/');
+    setAppRouter(router);
+  });
+
+  it.each([
+    ['prompt', 'prompt', [], 'permission_localisation'],
+    ['granted', 'prompt', [], 'permission_notifications'],
+    ['prompt-with-rationale', 'prompt', [], 'permission_notifications'],
+    ['denied', 'denied', [], 'home'],
+    [null, null, [], 'home'],
+    ['prompt', 'denied', ['onboarding:skip:localisation'], 'home'],
+    ['prompt', 'prompt', ['onboarding:skip:localisation'], 'permission_notifications'],
+    ['prompt', 'prompt', ['onboarding:skip:localisation', 'onboarding:skip:notification'], 'home'],
+  ])('location %s, notifications %s, skipped %j: %s', async (localisation, notifications, skipped, route) => {
+    store.commit('Device/SET_LOCATION_PERMISSION_STATUS', localisation);
+    store.commit('Device/SET_NOTIFICATION_PERMISSION_STATUS', notifications);
+    for (const key of skipped) await appStorage.setItem(key, true);
+    await marketplaceIgniter();
+    expect(router.currentRoute.value.name).toBe(route);
+  });
+
+  it.each([
+    ['notifications', 'onboarding:skip:notification', 'home'],
+    ['localisation', 'onboarding:skip:localisation', 'permission_localisation_select_zone'],
+  ])('permissionSkip(%s) remembers the skip and moves on', async (kind, key, route) => {
+    store.commit('Device/SET_LOCATION_PERMISSION_STATUS', 'granted');
+    store.commit('Device/SET_NOTIFICATION_PERMISSION_STATUS', 'prompt');
+    await permissionSkip(kind);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(route));
+    expect(await appStorage.getItem(key)).toBe(true);
+  });
+
+  it('permissionSkip of another kind does nothing', async () => {
+    await permissionSkip('camera');
+    expect(router.currentRoute.value.name).toBe('start');
+    expect(await appStorage.getItem('onboarding:skip:notification')).toBeNull();
+    expect(await appStorage.getItem('onboarding:skip:localisation')).toBeNull();
+  });
+});
