@@ -1,0 +1,383 @@
+import { http, HttpResponse } from 'msw';
+import { getDistance } from 'geolib';
+import { API, fail } from '../http';
+import { defineState } from '../db';
+import { accountIdOf } from '../sessions';
+import type { MarketplaceQueryRequest, QueryFilter } from '../../src/domain/marketplace';
+import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
+import {
+  buildVideos,
+  MARKETPLACE_CATEGORIES,
+  OUTSIDE_ZONE,
+  pageSections,
+  USERS,
+  ZONES,
+  type StandInUser,
+  type StandInVideo,
+} from '../fixtures/marketplace';
+
+/** Merchants, videos and users the marketplace queries page over; other areas read merchants here. */
+export const marketplaceDb = defineState('marketplace', () => {
+  const merchants = buildMerchants();
+  return { merchants, videos: buildVideos(merchants), users: USERS.map((u) => ({ ...u })) };
+});
+
+export function findMerchant(idOrSlug: number | string): StandInMerchant | undefined {
+  return marketplaceDb.value.merchants.find((m) => String(m.id) === String(idOrSlug) || m.slug === idOrSlug);
+}
+
+type Filter = QueryFilter;
+type QueryBody = MarketplaceQueryRequest;
+
+class Invalid extends Error {}
+
+async function readJson(request: Request): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await request.json();
+  } catch {
+    throw new Invalid('malformed_body');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Invalid('malformed_body');
+  return body as Record<string, unknown>;
+}
+
+/** Every field must be present; `nullable` ones may hold null. */
+function requireFields(body: Record<string, unknown>, fields: string[], nullable: string[] = []): void {
+  for (const field of fields) {
+    if (!(field in body) || body[field] === undefined) throw new Invalid(`missing_field_${field}`);
+    if (body[field] === null && !nullable.includes(field)) throw new Invalid(`missing_field_${field}`);
+  }
+}
+
+function isPoint(value: unknown): value is GeoPoint {
+  const p = value as GeoPoint | null;
+  return !!p && p.type === 'Point' && Array.isArray(p.coordinates) && p.coordinates.length === 2 && p.coordinates.every((c) => typeof c === 'number');
+}
+
+async function readQuery(request: Request, withSource: boolean): Promise<QueryBody> {
+  const body = await readJson(request);
+  requireFields(body, ['size', 'from', 'type', 'booking', 'when', 'location', 'filters'], ['type', 'booking', 'when', 'location']);
+  if (withSource) requireFields(body, ['_source'], ['_source']);
+  else if ('_source' in body) throw new Invalid('unexpected_field__source');
+  const { size, from, filters, location, sort } = body;
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > 1500) throw new Invalid('invalid_size');
+  if (typeof from !== 'number' || !Number.isInteger(from) || from < 0) throw new Invalid('invalid_from');
+  if (location !== null && !isPoint(location)) throw new Invalid('invalid_location');
+  if (sort !== undefined && typeof sort !== 'string') throw new Invalid('invalid_sort');
+  if (!Array.isArray(filters) || !filters.every((f) => f && typeof f.type === 'string' && typeof f.operator === 'string' && 'value' in f)) {
+    throw new Invalid('invalid_filters');
+  }
+  return body as unknown as QueryBody;
+}
+
+function compare(actual: unknown, operator: string, value: unknown): boolean {
+  switch (operator) {
+    case '==':
+      return actual === value || String(actual) === String(value);
+    case '!=':
+      return !(actual === value || String(actual) === String(value));
+    case '>':
+      return Number(actual) > Number(value);
+    case '>=':
+      return Number(actual) >= Number(value);
+    case '<':
+      return Number(actual) < Number(value);
+    case '<=':
+      return Number(actual) <= Number(value);
+    case 'in':
+    case 'not_in': {
+      // a list is required: an unreplaced "{VARIABLE}" text matches nothing
+      const list = Array.isArray(value) ? value.map(String) : [];
+      const values = (Array.isArray(actual) ? actual : [actual]).map(String);
+      const hit = values.some((v) => list.includes(v));
+      return operator === 'in' ? hit : !hit;
+    }
+    case 'like':
+      return typeof value === 'string' && (Array.isArray(actual) ? actual : [actual]).some((a) => fold(String(a)).includes(fold(value)));
+    case 'start_with':
+      return (Array.isArray(actual) ? actual : [actual]).some((a) => String(a).startsWith(String(value)));
+    case 'end_with':
+      return (Array.isArray(actual) ? actual : [actual]).some((a) => String(a).endsWith(String(value)));
+    default:
+      throw new Invalid('invalid_operator');
+  }
+}
+
+function fold(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+function metres(a: GeoPoint, b: GeoPoint): number {
+  return getDistance({ longitude: a.coordinates[0], latitude: a.coordinates[1] }, { longitude: b.coordinates[0], latitude: b.coordinates[1] });
+}
+
+function isOpenAt(m: StandInMerchant, at: number): boolean {
+  return m.orderOpening.some((slot) => slot.start <= at && at < slot.end);
+}
+
+function cornerOf(value: unknown): { lng: number; lat: number } | null {
+  if (isPoint(value)) return { lng: value.coordinates[0], lat: value.coordinates[1] };
+  const v = value as { lat?: number; lng?: number; lon?: number } | null;
+  if (v && typeof v.lat === 'number' && typeof (v.lng ?? v.lon) === 'number') return { lat: v.lat, lng: (v.lng ?? v.lon) as number };
+  return null;
+}
+
+const SERVICE_MODES: Record<string, string> = { delivery: 'delivery', pickup: 'pickup', onsite: 'on_site_counter' };
+
+function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): boolean {
+  const { operator, value } = filter;
+  const at = body.when ?? Math.floor(Date.now() / 1000);
+  switch (filter.type) {
+    case 'opening-status':
+      return compare(isOpenAt(m, at) ? 'open' : 'close', operator, value);
+    case 'category':
+      return compare(m.categories.map((c) => c.id), operator, value);
+    case 'category_text':
+      return compare(m.categories.map((c) => c.code), operator, value);
+    case 'distance':
+      return body.location ? compare(metres(body.location, m.position), operator, value) : true;
+    case 'ranking':
+      return compare(m.notation, operator, value);
+    case 'ranking_count':
+      return compare(m.notation_total, operator, value);
+    case 'preparation-duration':
+      return compare(m.averagePreparationDuration, operator, value);
+    case 'search':
+      return compare([m.name, m.subtitle, ...m.keywords], operator, value);
+    case 'discount':
+      return compare(m.discount ? '1' : '0', operator, value);
+    case 'id':
+    case 'merchant_id':
+      return compare(m.id, operator, value);
+    case 'merchant_id_or_place_id':
+      return compare([m.id, ...m.placeId], operator, value);
+    case 'zip':
+      return compare(m.address.zip, operator, value);
+    case 'source':
+      return compare(m.source, operator, value);
+    case 'place_id':
+      return compare(m.placeId, operator, value);
+    case 'creation_date': {
+      const limit = typeof value === 'string' ? Math.floor(Date.parse(value) / 1000) : value;
+      return compare(m.createdAt, operator, limit);
+    }
+    case 'booking_available':
+      return compare(m.booking.enabled ? 'open' : 'close', operator, value);
+    case 'geo_filter_hash':
+      return compare(m.geoFilterHash, operator, value);
+    case 'boundary': {
+      const box = value as { top_left?: unknown; bottom_right?: unknown } | null;
+      const tl = cornerOf(box?.top_left);
+      const br = cornerOf(box?.bottom_right);
+      if (!tl || !br) throw new Invalid('invalid_boundary');
+      const [lng, lat] = m.position.coordinates;
+      return lng >= tl.lng && lng <= br.lng && lat <= tl.lat && lat >= br.lat;
+    }
+    case 'price_range':
+      return compare(m.price_range, operator, value);
+    case 'services': {
+      const offered = [...m.option.activeOrderMode.flatMap((mode) => Object.keys(SERVICE_MODES).filter((k) => SERVICE_MODES[k] === mode)), ...(m.booking.enabled ? ['booking'] : [])];
+      return compare(offered, operator, value);
+    }
+    case 'has_supported_voucher':
+      return compare(m.supportedVoucher, operator, value);
+    case 'has_internal_couriers':
+      return compare(m.option.activeOrderMode.includes('delivery'), operator, value);
+    default:
+      // attributes the stand-in does not model are accepted without narrowing the list
+      return true;
+  }
+}
+
+function servesContext(m: StandInMerchant, body: QueryBody): boolean {
+  if (!body.type) return true;
+  if (body.type === 'booking') return m.booking.enabled;
+  return m.option.activeOrderMode.includes(body.type);
+}
+
+function shuffle<T>(list: T[]): T[] {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+function sortMerchants(list: StandInMerchant[], body: QueryBody): StandInMerchant[] {
+  const at = body.when ?? Math.floor(Date.now() / 1000);
+  const by = (key: (m: StandInMerchant) => number) => [...list].sort((a, b) => key(a) - key(b));
+  switch (body.sort) {
+    case 'random':
+      return shuffle(list);
+    case 'distance':
+      return body.location ? by((m) => metres(body.location as GeoPoint, m.position)) : list;
+    case 'alphabetically':
+      return [...list].sort((a, b) => a.name.localeCompare(b.name, 'fr'));
+    case 'rating':
+      return by((m) => -m.notation);
+    case 'newest':
+      return by((m) => -m.createdAt);
+    case 'oldest':
+      return by((m) => m.createdAt);
+    case 'price':
+      return by((m) => m.price_range);
+    case 'opening':
+      return by((m) => (isOpenAt(m, at) ? 0 : 1));
+    case 'speed':
+      return by((m) => m.averagePreparationDuration);
+    default:
+      return list;
+  }
+}
+
+/** Keeps the named attributes only ("option.activeOrderMode" keeps that one nested field). */
+function project(record: object, source: string[] | null | undefined): Record<string, unknown> {
+  if (!source) return structuredClone(record) as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const path of source) {
+    const parts = path.split('.');
+    let from: unknown = record;
+    for (const part of parts) from = (from as Record<string, unknown> | undefined)?.[part];
+    if (from === undefined) continue;
+    let into = out;
+    parts.slice(0, -1).forEach((part) => {
+      into = (into[part] ??= {}) as Record<string, unknown>;
+    });
+    into[parts[parts.length - 1] as string] = structuredClone(from);
+  }
+  return out;
+}
+
+function hitsResponse(hits: unknown[], total: number, extra: Record<string, unknown> = {}) {
+  return HttpResponse.json({ results: { hits: { hits, total: { value: total, relation: 'eq' } } }, ...extra });
+}
+
+function answerInvalid(error: unknown) {
+  if (error instanceof Invalid) return fail(400, error.message);
+  throw error;
+}
+
+function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
+  const list = marketplaceDb.value.merchants.filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
+  return sortMerchants(list, body);
+}
+
+function userMatches(u: StandInUser, filter: Filter): boolean {
+  switch (filter.type) {
+    case 'followers':
+      return compare(u.followers, filter.operator, filter.value);
+    case 'username':
+      return compare(u.username, filter.operator, filter.value);
+    case 'id':
+      return compare(u.id, filter.operator, filter.value);
+    default:
+      return true;
+  }
+}
+
+function videoMerchantLink(m: StandInMerchant) {
+  return { id: m.id, source: m.source, slug: m.slug, placeId: m.placeId, name: m.name, logo: m.logo };
+}
+
+export const handlers = [
+  http.post(`${API}/v1/client/marketplace/query/merchant`, async ({ request }) => {
+    try {
+      const body = await readQuery(request, true);
+      const list = matchingMerchants(body);
+      const page = list.slice(body.from, body.from + body.size);
+      return hitsResponse(page.map((m) => ({ _id: String(m.id), _source: project(m, body._source) })), list.length);
+    } catch (error) {
+      return answerInvalid(error);
+    }
+  }),
+
+  http.post(`${API}/v1/client/marketplace/query/users`, async ({ request }) => {
+    try {
+      const body = await readQuery(request, true);
+      let list = marketplaceDb.value.users.filter((u) => body.filters.every((f) => userMatches(u, f)));
+      if (body.sort === 'followers') list = [...list].sort((a, b) => b.followers - a.followers);
+      else if (body.sort === 'random') list = shuffle(list);
+      const page = list.slice(body.from, body.from + body.size);
+      return hitsResponse(page.map((u) => ({ _id: String(u.id), _source: project(u, body._source) })), list.length);
+    } catch (error) {
+      return answerInvalid(error);
+    }
+  }),
+
+  http.post(`${API}/v1/client/marketplace/query/categories`, async ({ request }) => {
+    try {
+      const body = await readQuery(request, false);
+      // a category is offered where at least one merchant of it matches
+      const present = new Set(matchingMerchants(body).flatMap((m) => m.categories.map((c) => c.id)));
+      const list = MARKETPLACE_CATEGORIES.filter((c) => present.has(c.id));
+      return HttpResponse.json({ results: list.slice(body.from, body.from + body.size).map((c) => ({ ...c })) });
+    } catch (error) {
+      return answerInvalid(error);
+    }
+  }),
+
+  http.post(`${API}/v1/client/marketplace/query/videos`, async ({ request }) => {
+    try {
+      const body = await readQuery(request, false);
+      const own = body.filters.filter((f) => f.type === 'uuid');
+      const merchantFilters = body.filters.filter((f) => f.type !== 'uuid');
+      const merchants = new Map(matchingMerchants({ ...body, sort: undefined }, merchantFilters).map((m) => [m.id, m]));
+      let list: StandInVideo[] = marketplaceDb.value.videos.filter((v) => merchants.has(v.merchantId) && own.every((f) => compare(v.uuid, f.operator, f.value)));
+      if (body.sort === 'random') list = shuffle(list);
+      else if (body.sort === 'oldest') list = [...list].reverse();
+      const page = list.slice(body.from, body.from + body.size);
+      const links = [...new Set(page.map((v) => v.merchantId))].map((id) => videoMerchantLink(merchants.get(id) as StandInMerchant));
+      return hitsResponse(
+        page.map((v) => ({ _id: v.uuid, _mainId: String(v.merchantId), _source: structuredClone(v) })),
+        list.length,
+        { merchantLinks: links },
+      );
+    } catch (error) {
+      return answerInvalid(error);
+    }
+  }),
+
+  http.post(`${API}/v1/client/marketplace/dynamic_filter`, async ({ request }) => {
+    try {
+      const body = await readJson(request);
+      requireFields(body, ['type', 'when', 'position', 'payload'], ['when', 'position', 'payload']);
+      if (body.position !== null && !isPoint(body.position)) throw new Invalid('invalid_position');
+      if (body.type !== 'for_you') return fail(400, 'unknown_dynamic_filter');
+      const distance = Number((body.payload as { distance?: number } | null)?.distance ?? 10000);
+      const signedIn = accountIdOf(request) !== null;
+      // a signed-in user gets the cuisines of their past orders; anyone else what is open near by
+      const filters: Filter[] = signedIn
+        ? [{ type: 'category', operator: 'in', value: [1, 3, 5] }]
+        : [{ type: 'opening-status', operator: '==', value: 'open' }];
+      filters.push({ type: 'distance', operator: '<=', value: distance });
+      return HttpResponse.json(filters);
+    } catch (error) {
+      return answerInvalid(error);
+    }
+  }),
+
+  http.post(`${API}/v1/client/marketplace/schema`, async ({ request }) => {
+    try {
+      const body = await readJson(request);
+      requireFields(body, ['page', 'location', 'when', 'type'], ['location', 'when', 'type']);
+      if (typeof body.page !== 'string') throw new Invalid('invalid_page');
+      if (body.location !== null && !isPoint(body.location)) throw new Invalid('invalid_location');
+      const sections = pageSections(body.page);
+      if (!sections) return fail(404, 'page_not_found');
+      const location = body.location as GeoPoint | null;
+      const near = location ? marketplaceDb.value.merchants.filter((m) => metres(location, m.position) <= 5000) : [];
+      const served = location ? ZONES.find((z) => metres(location, z.center) <= z.radius) : undefined;
+      const zone = !location ? null : served ? stripRadius(served) : { ...structuredClone(OUTSIDE_ZONE), position: location, center: location };
+      return HttpResponse.json({ sections, zone, nearByMerchants: { count: near.length } });
+    } catch (error) {
+      return answerInvalid(error);
+    }
+  }),
+];
+
+function stripRadius(zone: (typeof ZONES)[number]) {
+  const { radius: _radius, ...rest } = structuredClone(zone);
+  return rest;
+}
