@@ -20,6 +20,7 @@ import { initGoogleAuth } from './account/auth/socialAuth';
 import { loadInternalUpdateScript } from './shell/updateHook';
 import { describeError } from './shell/http';
 import { listAnimation } from './shell/ui/listAnimation';
+import { installTokenRefresh } from './account/auth/tokenRefresh';
 
 // A start without network must still come up: outside loads get a time limit and are logged.
 const OUTSIDE_LOAD_LIMIT_MS = 8000;
@@ -33,6 +34,7 @@ async function awaitOutside(name: string, load: () => Promise<unknown>): Promise
 }
 
 async function start() {
+  installTokenRefresh();
   if (import.meta.env.MODE === 'demo') {
     const { startBrowserGateway } = await import('../gateway/browser');
     await startBrowserGateway();
