@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { API } from '../http';
+
+const PARIS = { type: 'Point', coordinates: [2.3522, 48.8566] };
+const query = { size: 10, from: 0, type: null, booking: null, when: null, location: PARIS, _source: null, filters: [] };
+
+async function post(path: string, body: unknown) {
+  const response = await fetch(`${API}/v1/client/marketplace/${path}`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+describe('stand-in marketplace gateway', () => {
+  it.each([
+    ['query/merchant', { ...query, from: undefined }, 'missing_field_from'],
+    ['query/merchant', { ...query, _source: undefined }, 'missing_field__source'],
+    ['query/categories', query, 'unexpected_field__source'],
+    ['query/videos', { ...query, _source: undefined, filters: [{ type: 'uuid' }] }, 'invalid_filters'],
+    ['query/users', { ...query, size: 0 }, 'invalid_size'],
+    ['schema', { location: PARIS, when: null, type: null }, 'missing_field_page'],
+    ['schema', { page: 'home_v2', when: null, type: null }, 'missing_field_location'],
+    ['dynamic_filter', { type: 'for_you', when: null, position: null }, 'missing_field_payload'],
+  ])('%s refuses %o with %s', async (path, body, code) => {
+    expect(await post(path, body)).toEqual({ status: 400, body: { message: code } });
+  });
+
+  it('pages over the merchants of both cities without repeating any', async () => {
+    const seen: string[] = [];
+    let total = 0;
+    for (let from = 0; ; from += 25) {
+      const { body } = await post('query/merchant', { ...query, location: null, size: 25, from });
+      total = body.results.hits.total.value;
+      if (!body.results.hits.hits.length) break;
+      seen.push(...body.results.hits.hits.map((h: { _id: string }) => h._id));
+    }
+    expect(total).toBe(60);
+    expect(new Set(seen).size).toBe(60);
+  });
+
+  it('keeps only the attributes asked for', async () => {
+    const { body } = await post('query/merchant', { ...query, size: 1, _source: ['id', 'option.activeOrderMode'] });
+    expect(Object.keys(body.results.hits.hits[0]._source)).toEqual(['id', 'option']);
+    expect(Object.keys(body.results.hits.hits[0]._source.option)).toEqual(['activeOrderMode']);
+  });
+
+  it.each([
+    [[{ type: 'distance', operator: '<=', value: 15000 }], (m: { city: string }) => m.city === 'Paris'],
+    [[{ type: 'id', operator: 'in', value: '{ALL_SAVED_MERCHANTS}' }], () => false],
+    [[{ type: 'services', operator: 'in', value: ['booking'] }], (m: { booking: { enabled: boolean } }) => m.booking.enabled],
+  ])('applies the filters %o', async (filters, expected) => {
+    const { body } = await post('query/merchant', { ...query, size: 100, filters });
+    const all = await post('query/merchant', { ...query, location: null, size: 100 });
+    const want = all.body.results.hits.hits.filter((h: { _source: never }) => expected(h._source)).map((h: { _id: string }) => h._id).sort();
+    expect(body.results.hits.hits.map((h: { _id: string }) => h._id).sort()).toEqual(want);
+  });
+});
