@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { modalController } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { appBus } from '@/shell/bus';
+import { store } from '@/shell/store';
+import { closeAllModals, closeModal, openModal } from './modalService';
+
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: { hide: vi.fn(async () => undefined) } }));
+
+const Empty = defineComponent({ template: '<div />' });
+
+/** A modal as the controller hands it back; `refuses` plays a screen whose canDismiss is false. */
+function fakeModal(refuses = false) {
+  let will!: () => void;
+  let did!: () => void;
+  const willP = new Promise<void>((r) => (will = r));
+  const didP = new Promise<void>((r) => (did = r));
+  return {
+    present: vi.fn(async () => undefined),
+    onWillDismiss: () => willP,
+    onDidDismiss: () => didP,
+    dismiss: vi.fn(async () => {
+      if (refuses) return false;
+      will();
+      await Promise.resolve();
+      did();
+      return true;
+    }),
+  };
+}
+
+afterEach(() => {
+  store.commit('Device/SET_KEYBOARD_STATUS', false);
+  vi.useRealTimers();
+});
+
+describe('openModal', () => {
+  it('hands id, component, props and options to the controller and emits both close events in order', async () => {
+    const modal = fakeModal();
+    const create = vi.spyOn(modalController, 'create').mockResolvedValue(modal as never);
+    const seen: string[] = [];
+    appBus.on('modal:onWillDismiss:demo', () => seen.push('will'));
+    appBus.on('modal:onDidDismiss:demo', () => seen.push('did'));
+
+    const shown = await openModal('demo', Empty, { a: 1 }, { breakpoints: [0, 1], initialBreakpoint: 1 });
+    expect(shown).toBe(modal);
+    expect(modal.present).toHaveBeenCalled();
+    expect(create).toHaveBeenCalledWith({ id: 'demo', component: Empty, componentProps: { a: 1 }, breakpoints: [0, 1], initialBreakpoint: 1 });
+
+    await modal.dismiss();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['will', 'did']);
+    appBus.off('modal:onWillDismiss:demo');
+    appBus.off('modal:onDidDismiss:demo');
+  });
+});
+
+describe('closeModal', () => {
+  let dismiss: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);
+    vi.mocked(Keyboard.hide).mockClear();
+  });
+
+  it.each([
+    { keyboard: true, native: true, waits: true },
+    { keyboard: false, native: true, waits: false },
+    { keyboard: true, native: false, waits: false },
+  ])('keyboard shown $keyboard on native $native: waits 400 ms $waits', async ({ keyboard, native, waits }) => {
+    vi.useFakeTimers();
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    store.commit('Device/SET_KEYBOARD_STATUS', keyboard);
+
+    const closing = closeModal('cart-comment-modal');
+    await vi.advanceTimersByTimeAsync(399);
+    expect(dismiss).toHaveBeenCalledTimes(waits ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(1);
+    await closing;
+    expect(dismiss).toHaveBeenCalledWith(undefined, 'cli', 'cart-comment-modal');
+    expect(Keyboard.hide).toHaveBeenCalledTimes(waits ? 1 : 0);
+  });
+
+  it.each([
+    ['not open', () => Promise.reject('overlay does not exist')],
+    ['refusing', () => Promise.resolve(false)],
+  ])('a modal %s is logged and closeModal still resolves', async (_case, answer) => {
+    dismiss.mockImplementation(answer);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(closeModal('no-such-modal')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toContain('no-such-modal');
+  });
+});
+
+describe('closeAllModals', () => {
+  function stack(modals: ReturnType<typeof fakeModal>[]) {
+    const open = [...modals];
+    for (const modal of open) {
+      const inner = modal.dismiss.getMockImplementation()!;
+      modal.dismiss.mockImplementation(async () => {
+        const closed = await inner();
+        if (closed) open.splice(open.indexOf(modal), 1);
+        return closed;
+      });
+    }
+    vi.spyOn(modalController, 'getTop').mockImplementation(async () => open.at(-1) as never);
+    return open;
+  }
+
+  it('closes from the top until none is left, with no role', async () => {
+    const [a, b, c] = [fakeModal(), fakeModal(), fakeModal()];
+    const open = stack([a, b, c]);
+    await closeAllModals();
+    expect(open).toEqual([]);
+    expect(c.dismiss).toHaveBeenCalledWith();
+    expect(a.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends when a screen refuses to close, leaving it and what is under it', async () => {
+    const blocking = fakeModal(true);
+    const [under, over] = [fakeModal(), fakeModal()];
+    const open = stack([under, blocking, over]);
+    await closeAllModals();
+    expect(open).toEqual([under, blocking]);
+    expect(blocking.dismiss).toHaveBeenCalledTimes(1);
+    expect(under.dismiss).not.toHaveBeenCalled();
+  });
+});
