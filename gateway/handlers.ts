@@ -1,7 +1,10 @@
 import type { RequestHandler } from 'msw';
 
 // Every area file under handlers/ exports `handlers`; adding an area is adding a file.
-const areas = import.meta.glob<{ handlers: RequestHandler[] }>('./handlers/*.ts', { eager: true });
+// Test files beside the handlers stay out: an eager import would pull the test runner into the demo build.
+const areas = import.meta.glob<{ handlers: RequestHandler[] }>(['./handlers/*.ts', '!./handlers/*.test.ts'], {
+  eager: true,
+});
 
 export const handlers: RequestHandler[] = Object.keys(areas)
   .filter((path) => !path.endsWith('.test.ts'))
