@@ -1,0 +1,3 @@
+export * from './types';
+export { BookingClient } from './BookingClient';
+export { getMerchantConfig, createBooking, updateBooking, cancelBooking } from './requests';
