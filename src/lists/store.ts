@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
 import { apiClient, describeError } from '@/shell/http';
@@ -65,8 +66,9 @@ export const userSavedMerchants: Module<UserSavedMerchantsState, RootState> = {
         commit('SET_USER_SAVED_MERCHANTS', model);
       }
 
-      if (listened.has(model)) return;
-      listened.add(model);
+      // the state hands back a reactive proxy of the model: compare the model itself
+      if (listened.has(toRaw(model))) return;
+      listened.add(toRaw(model));
       model.on('change', async (changed) => {
         try {
           await writeLocalSavedMerchantsPayload(changed as UserSavedMerchantPayload);

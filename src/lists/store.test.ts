@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { server } from '../../gateway/node';
+import { API } from '../../gateway/http';
+import { clearAuthorizationHeader } from '@/shell/http';
+import { appStorage } from '@/shell/storage';
+import { appBus } from '@/shell/bus';
+import { createAppStore } from '@/shell/store';
+import { loginWithPassword } from '@/account/auth/authService';
+import type { UserSavedMerchantModel, UserSavedMerchantPayload } from './savedMerchantsModel';
+
+const KEY = 'user:saved-merchants';
+const stored = () => appStorage.getItem<UserSavedMerchantPayload>(KEY);
+const modelOf = (store: ReturnType<typeof createAppStore>) =>
+  store.getters['UserSavedMerchants/UserSavedMerchantPayload'] as UserSavedMerchantModel | null;
+
+let listFetches: number;
+
+beforeEach(() => {
+  listFetches = 0;
+  server.events.on('request:start', ({ request }) => {
+    if (new URL(request.url).pathname === '/v1/client/lists') listFetches++;
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  server.events.removeAllListeners();
+  clearAuthorizationHeader();
+});
+
+describe('saved merchants at start-up', () => {
+  it('starts from the device copy, marked as not synchronised', async () => {
+    await appStorage.setItem(KEY, { merchants: [{ id: 5, placeId: null, name: 'Chez Léon', type: 'favorite', comment: null, addedAt: '2025-01-01T12:00:00+01:00' }], collections: [], isSync: true });
+    const store = createAppStore();
+    await store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants');
+    expect(modelOf(store)?.isSync()).toBe(false);
+    expect(modelOf(store)?.isPayloadDefined()).toBe(true);
+  });
+
+  it('signed out, falls back to the device copy and stores it', async () => {
+    const store = createAppStore();
+    await store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants');
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    expect(listFetches).toBe(1);
+    expect(await stored()).toEqual({ merchants: [], collections: [], isSync: false });
+  });
+
+  it('signed in, takes the backend payload once it is in sync, and keeps one model', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    const store = createAppStore();
+    await store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants');
+    const model = modelOf(store);
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    expect(listFetches).toBe(1);
+    expect(modelOf(store)).toBe(model);
+    expect((await stored())?.collections).toHaveLength(4);
+  });
+
+  it('attaches its listeners once however often it synchronises', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    server.use(http.get(`${API}/v1/client/lists`, () => HttpResponse.json({ merchants: [], collections: [{ uuid: 'l1', name: 'Midi', createdBy: 'marie.dupont', merchants: [] }], isSync: false })));
+    const store = createAppStore();
+    for (let i = 0; i < 3; i++) await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    expect(listFetches).toBe(3);
+
+    const events: unknown[] = [];
+    appBus.on('collection:l1:update', (list) => events.push(list));
+    const writes = vi.spyOn(appStorage, 'setItem');
+    store.commit('UserSavedMerchants/UPDATE_CURRENT_USER_COLLECTIONS_USERNAME', 'marie.d');
+    await vi.waitFor(() => expect(writes.mock.calls.filter(([key]) => key === KEY)).toHaveLength(1));
+    expect(events).toEqual([expect.objectContaining({ uuid: 'l1', createdBy: 'marie.d' })]);
+    appBus.off('collection:l1:update');
+  });
+});
