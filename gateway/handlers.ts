@@ -7,6 +7,5 @@ const areas = import.meta.glob<{ handlers: RequestHandler[] }>(['./handlers/*.ts
 });
 
 export const handlers: RequestHandler[] = Object.keys(areas)
-  .filter((path) => !path.endsWith('.test.ts'))
   .sort()
   .flatMap((path) => areas[path]?.handlers ?? []);
