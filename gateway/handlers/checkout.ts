@@ -1,0 +1,244 @@
+import { http, HttpResponse } from 'msw';
+import { defineState, switches } from '../db';
+import { API, expectBody, fail } from '../http';
+import { cartMerchant, ownCart, type StoredCart } from './cart';
+
+/**
+ * The payment of a synchronised cart, one step per payment method. The checkout's status is "PENDING"
+ * until a step starts, then "STARTED", and "COMPLETED" once every method is paid; a paid cart refuses
+ * any further step or synchronisation with "cart_already_paid".
+ *
+ * `switches` script refusals for tests and the demo: `checkout.<step>` set to a code answers 400 with
+ * that code, set to true answers 400 without a body (steps: onsite, delivery_cash, voucher, cardToken,
+ * cardPaymentMethod, cardRetry, wallet/request, wallet/complete, free, status).
+ */
+export interface StandInPayment {
+  identifier: string;
+  type: string;
+  amount: number;
+  status: 'PENDING' | '3DS' | 'COMPLETED' | 'ERROR';
+  error: string | null;
+  card?: { type: string; brand: string; last4: string };
+  wallet?: { type: string };
+  voucher?: { type: string };
+  /** Server-side only: never sent back. */
+  token?: string;
+  cardChecks?: number;
+  walletIntent?: string;
+}
+
+export interface StandInCheckout {
+  paymentStatus: 'PENDING' | 'STARTED' | 'COMPLETED';
+  methods: StandInPayment[];
+}
+
+export const checkoutDb = defineState('checkout', () => ({ checkouts: {} as Record<string, StandInCheckout> }));
+
+const CARD_CHECKS_BEFORE_PAID = 3;
+
+function openCheckout(cart: StoredCart, uuid: string): StandInCheckout {
+  const methods = (cart.record.paymentMethods as any[]).map((method, index): StandInPayment => ({
+    identifier: `${uuid.slice(0, 8)}-${index + 1}-${method.type}`,
+    type: method.type,
+    amount: method.amount,
+    status: 'PENDING',
+    error: null,
+    ...(method.card
+      ? { card: { type: method.card.type, brand: method.card.brand, last4: method.card.last4 }, token: method.card.token }
+      : {}),
+    ...(method.wallet ? { wallet: { type: method.wallet.type } } : {}),
+    ...(method.voucher ? { voucher: { type: method.voucher.type } } : {}),
+  }));
+  if (cart.prices.total === 0 && !methods.some((m) => m.type === 'free')) {
+    methods.splice(0, methods.length, { identifier: `${uuid.slice(0, 8)}-1-free`, type: 'free', amount: 0, status: 'PENDING', error: null });
+  }
+  return { paymentStatus: 'PENDING', methods };
+}
+
+function address(source: { address?: string; addressShort?: string; short?: string; zip?: string; city?: string } | undefined) {
+  if (!source) return null;
+  return { line: source.addressShort ?? source.short ?? source.address ?? '', zip: source.zip ?? '', city: source.city ?? '' };
+}
+
+function statusOf(cart: StoredCart, checkout: StandInCheckout) {
+  const merchant = cartMerchant(cart.record.merchantId);
+  return {
+    paymentMethods: checkout.methods.map(({ token: _token, cardChecks: _checks, walletIntent: _intent, ...shown }) => shown),
+    paymentStatus: checkout.paymentStatus,
+    order: {
+      merchantName: merchant?.name ?? '',
+      productCount: Number(cart.record.totalItems ?? 0),
+      type: cart.record.type,
+      toAddress: cart.record.type === 'delivery' ? address(cart.record.delivery?.address) : null,
+      fromAddress: address(merchant?.address),
+    },
+  };
+}
+
+function settle(cart: StoredCart, checkout: StandInCheckout): void {
+  if (checkout.methods.length > 0 && checkout.methods.every((m) => m.status === 'COMPLETED')) {
+    checkout.paymentStatus = 'COMPLETED';
+    cart.paid = true;
+  }
+}
+
+type Found = { cart: StoredCart; checkout: StandInCheckout; method: StandInPayment; uuid: string };
+
+/** Reads {cart, identifier} and finds a payable method of one of these types, or answers the refusal. */
+async function payable(request: Request, types: string[], step: string): Promise<Found | Response> {
+  const body = await expectBody<{ cart: unknown; identifier: unknown }>(request, ['cart', 'identifier']);
+  const uuid = String(body.cart);
+  const owner = ownCart(request, uuid);
+  if (owner instanceof Response) return owner;
+  const cart = owner.cart;
+  const checkout = checkoutDb.value.checkouts[uuid];
+  if (!cart || !checkout) return fail(404, 'cart_not_found');
+  if (checkout.paymentStatus === 'COMPLETED') return fail(400, 'cart_already_paid');
+  const method = checkout.methods.find((m) => m.identifier === String(body.identifier));
+  if (!method || !types.includes(method.type)) return fail(400, 'missing_payment_method');
+  if (method.status === 'COMPLETED') return fail(400, 'cart_already_paid');
+  const scripted = switches.value[`checkout.${step}`];
+  checkout.paymentStatus = 'STARTED';
+  if (scripted === true) {
+    method.status = 'ERROR';
+    return new HttpResponse(null, { status: 400 });
+  }
+  if (typeof scripted === 'string' && scripted) return refuse({ cart, checkout, method, uuid }, scripted);
+  return { cart, checkout, method, uuid };
+}
+
+function refuse(found: Found, code: string): Response {
+  found.method.status = 'ERROR';
+  found.method.error = code;
+  return fail(400, code);
+}
+
+function paid(found: Found, body: Record<string, unknown> = { success: true }): Response {
+  found.method.status = 'COMPLETED';
+  found.method.error = null;
+  settle(found.cart, found.checkout);
+  return HttpResponse.json(body);
+}
+
+function threeDSecure(found: Found): Response {
+  found.method.status = '3DS';
+  found.method.cardChecks = 0;
+  const url = `https://bank.tavolana.test/3ds/${encodeURIComponent(found.uuid)}/${encodeURIComponent(found.method.identifier)}`;
+  return HttpResponse.json({ next_action: { type: 'redirect_to_url', redirect_to_url: { url, return_url: 'tavolana://payment/3ds' } } });
+}
+
+function cardStep(kind: 'card_token' | 'payment_method_id', step: string) {
+  return async ({ request }: { request: Request }) => {
+    const found = await payable(request, ['card'], step);
+    if (found instanceof Response) return found;
+    if (found.method.card?.type !== kind) return fail(400, 're_enter_payment_method');
+    const token = found.method.token ?? '';
+    if (token.includes('declined')) return refuse(found, 'card_declined');
+    if (token.includes('3ds')) return threeDSecure(found);
+    return paid(found, { status: 'succeeded' });
+  };
+}
+
+const simpleStep = (type: string, step: string) => async ({ request }: { request: Request }) => {
+  const found = await payable(request, [type], step);
+  return found instanceof Response ? found : paid(found);
+};
+
+const V2 = `${API}/v1/client/checkout/v2`;
+
+export const handlers = [
+  http.post(`${V2}/status`, async ({ request }) => {
+    const body = await expectBody<{ cart: unknown }>(request, ['cart']);
+    const uuid = String(body.cart);
+    const owner = ownCart(request, uuid);
+    if (owner instanceof Response) return owner;
+    if (!owner.cart) return fail(404, 'cart_not_found');
+    const scripted = switches.value['checkout.status'];
+    if (typeof scripted === 'string' && scripted) return fail(400, scripted);
+    let checkout = checkoutDb.value.checkouts[uuid];
+    if (!checkout) {
+      const cart = owner.cart;
+      const opened = openCheckout(cart, uuid);
+      if (opened.methods.length === 0) return fail(400, 'missing_payment_method');
+      const sum = opened.methods.reduce((s, m) => s + m.amount, 0);
+      if (sum !== cart.prices.total) return fail(400, 'payment_not_totaly_paid');
+      checkout = checkoutDb.value.checkouts[uuid] = opened;
+    }
+    return HttpResponse.json(statusOf(owner.cart, checkout));
+  }),
+
+  http.post(`${V2}/cancel`, async ({ request }) => {
+    const body = await expectBody<{ cart: unknown }>(request, ['cart']);
+    const uuid = String(body.cart);
+    const owner = ownCart(request, uuid);
+    if (owner instanceof Response) return owner;
+    const checkout = checkoutDb.value.checkouts[uuid];
+    if (!owner.cart || !checkout) return fail(404, 'cart_not_found');
+    if (checkout.paymentStatus === 'COMPLETED') return fail(400, 'cart_already_paid');
+    delete checkoutDb.value.checkouts[uuid];
+    return HttpResponse.json({ success: true });
+  }),
+
+  http.post(`${V2}/onsite`, simpleStep('cash', 'onsite')),
+  http.post(`${V2}/delivery_cash`, simpleStep('delivery_cash', 'delivery_cash')),
+  http.post(`${V2}/voucher`, simpleStep('meal-voucher', 'voucher')),
+  http.post(`${V2}/cardToken`, cardStep('card_token', 'cardToken')),
+  http.post(`${V2}/cardPaymentMethod`, cardStep('payment_method_id', 'cardPaymentMethod')),
+
+  http.post(`${V2}/cardRetry`, async ({ request }) => {
+    const found = await payable(request, ['card'], 'cardRetry');
+    if (found instanceof Response) return found;
+    if (!(found.method.token ?? '').includes('3ds')) return refuse(found, 'payment_intent_unexpected_state');
+    return threeDSecure(found);
+  }),
+
+  // polled by the checkout page while the bank's page is open
+  http.post(`${V2}/cardCheck`, async ({ request }) => {
+    const body = await expectBody<{ cart: unknown; identifier: unknown }>(request, ['cart', 'identifier']);
+    const uuid = String(body.cart);
+    const owner = ownCart(request, uuid);
+    if (owner instanceof Response) return owner;
+    const checkout = checkoutDb.value.checkouts[uuid];
+    const method = checkout?.methods.find((m) => m.identifier === String(body.identifier) && m.type === 'card');
+    if (!owner.cart || !checkout || !method) return fail(404, 'cart_not_found');
+    if (method.status === 'COMPLETED') return HttpResponse.json({ orderIsPaid: true });
+    if (method.status !== '3DS') return fail(400, method.error ?? 'payment_intent_authentication_failure');
+    method.cardChecks = (method.cardChecks ?? 0) + 1;
+    if (method.cardChecks < CARD_CHECKS_BEFORE_PAID) return HttpResponse.json({ orderIsPaid: false });
+    if ((method.token ?? '').includes('3ds_fail')) {
+      method.status = 'ERROR';
+      method.error = 'payment_intent_authentication_failure';
+      return fail(400, 'payment_intent_authentication_failure');
+    }
+    method.status = 'COMPLETED';
+    settle(owner.cart, checkout);
+    return HttpResponse.json({ orderIsPaid: true });
+  }),
+
+  http.post(`${V2}/wallet/request`, async ({ request }) => {
+    const found = await payable(request, ['wallet'], 'wallet/request');
+    if (found instanceof Response) return found;
+    found.method.status = 'PENDING';
+    found.method.walletIntent = `pi_standin_${found.method.identifier}_secret_${Math.random().toString(36).slice(2, 10)}`;
+    return HttpResponse.json({
+      paymentIntentSecret: found.method.walletIntent,
+      merchantName: cartMerchant(found.cart.record.merchantId)?.name ?? '',
+      amount: found.method.amount,
+    });
+  }),
+
+  http.post(`${V2}/wallet/complete`, async ({ request }) => {
+    const found = await payable(request, ['wallet'], 'wallet/complete');
+    if (found instanceof Response) return found;
+    if (!found.method.walletIntent) return refuse(found, 're_enter_payment_method');
+    return paid(found);
+  }),
+
+  http.post(`${V2}/free`, async ({ request }) => {
+    const found = await payable(request, ['free'], 'free');
+    if (found instanceof Response) return found;
+    if (found.cart.prices.total !== 0) return refuse(found, 'cart_not_free');
+    return paid(found);
+  }),
+];
+
