@@ -3,6 +3,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { routes } from './routes';
 import { routeAccessGuard } from './guard';
 import { setAppRouter } from './appRouter';
+import { config } from '@/shell/config';
 
 export { routeAccessGuard, enableTabsMenu } from './guard';
 export { appRouter } from './appRouter';
@@ -19,5 +20,7 @@ export const router = buildRouter();
 setAppRouter(router);
 
 export function createAppRouter(): Router {
+  // Demo builds only: lets browser tests open any modal by id (see modals/testHook.ts).
+  if (config.demo) void import('@/shell/modals/testHook').then(({ installTestHook }) => installTestHook());
   return router;
 }

@@ -159,7 +159,7 @@ describe('tab bar', () => {
     [{ status: 'activated' }, 5],
     [{ status: 'coming_soon' }, 4],
   ])('with the zone %j shows %i tabs', async (zone, count) => {
-    store.state.Marketplace.currentZone = zone;
+    store.state.Marketplace.currentZone = zone as never;
     const { wrapper } = await mountTabs();
     expect(wrapper.findAll('[role="tab"]')).toHaveLength(count);
     expect(wrapper.find('[data-tab="games"]').exists()).toBe(count === 5);

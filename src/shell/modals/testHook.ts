@@ -1,0 +1,22 @@
+import { alertController } from '@ionic/vue';
+import * as openers from './openers';
+import { closeAllModals, closeModal } from './modalService';
+import { showToast } from '@/shell/ui/toast';
+
+/**
+ * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
+ * without a page that offers each one. Installed only when `config.demo` is set (see router/index.ts),
+ * so a production build carries none of it.
+ */
+export function installTestHook(): void {
+  (window as unknown as { __tavolana: unknown }).__tavolana = {
+    openers,
+    closeModal,
+    closeAllModals,
+    showToast,
+    async showAlert(header: string, message: string) {
+      const alert = await alertController.create({ header, message, buttons: ['OK'] });
+      await alert.present();
+    },
+  };
+}
