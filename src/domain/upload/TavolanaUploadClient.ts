@@ -1,0 +1,73 @@
+import axios, { type AxiosInstance } from 'axios';
+import * as requests from './requests';
+import { UploadViaFetch } from './UploadViaFetch';
+import type { UploadFile, UploadOptions, UploadStrategy, UploadedMedia } from './types';
+
+const BUILD_GATEWAY = String(import.meta.env?.VITE_API_URL ?? '').replace(/\/+$/, '');
+
+let plainClient: AxiosInstance | undefined;
+
+const isFile = (file: unknown): file is File => typeof File !== 'undefined' && file instanceof File;
+
+function base64ToBlob(text: string, type: string): Blob {
+  return new Blob([Uint8Array.from(atob(text), (char) => char.charCodeAt(0))], { type });
+}
+
+/** Uploads one file: a signed address from the gateway, the bytes to it, then the finish request. */
+export class TavolanaUploadClient {
+  uploadMethod: UploadStrategy;
+  options: { requestMetadata: Record<string, unknown>; httpClient: AxiosInstance; baseUrl: string };
+  fileSchemaUUID: string;
+  file: UploadFile;
+  fileType: string;
+  uploadUrl?: string;
+  uploadID?: string;
+
+  constructor(fileSchemaUUID: string, file: UploadFile, fileType?: string, options?: UploadOptions, uploadMethod?: UploadStrategy) {
+    this.uploadMethod = new UploadViaFetch();
+    this.options = { requestMetadata: {}, httpClient: (plainClient ??= axios.create()), baseUrl: BUILD_GATEWAY };
+    if (options?.requestMetadata) this.options.requestMetadata = options.requestMetadata;
+    if (options?.baseUrl) this.options.baseUrl = options.baseUrl;
+    if (options?.httpClient) this.options.httpClient = options.httpClient;
+    this.fileSchemaUUID = fileSchemaUUID;
+    this.file = file;
+    const type = (isFile(file) && file.type) || fileType;
+    if (!type) throw new Error('TavolanaUploadClient Error : No file type for this file');
+    this.fileType = type;
+    if (uploadMethod) this.uploadMethod = uploadMethod;
+  }
+
+  async upload(): Promise<UploadedMedia> {
+    this.file = this.toBlob();
+    await this.askUploadUrl();
+    await this.uploadToS3();
+    return this.finishUpload();
+  }
+
+  private toBlob(): UploadFile {
+    const { file, fileType } = this;
+    if (typeof file === 'string') return base64ToBlob(file, fileType);
+    if (!isFile(file) && !file.type) return new Blob([file], { type: fileType });
+    return file;
+  }
+
+  async askUploadUrl(): Promise<void> {
+    if (!this.fileSchemaUUID) throw new Error('TavolanaUploadClient Error : No schema UUID for this file');
+    if (!this.fileType) throw new Error('TavolanaUploadClient Error : No fileType');
+    const { uploadUrl, uploadID } = await requests.createUpload(this.fileSchemaUUID, this.fileType, this.options);
+    this.uploadUrl = uploadUrl;
+    this.uploadID = uploadID;
+  }
+
+  async uploadToS3(): Promise<void> {
+    if (!this.uploadUrl) throw new Error('TavolanaUploadClient Error : no uploadUrl generated...');
+    if (!this.fileType) throw new Error('TavolanaUploadClient Error : no fileType generated...');
+    if (!(this.file instanceof Blob)) throw new Error('TavolanaUploadClient Error : no blob available to send...');
+    await this.uploadMethod.upload(this.uploadUrl, this.file, this.fileType);
+  }
+
+  async finishUpload(): Promise<UploadedMedia> {
+    if (!this.uploadID) throw new Error('TavolanaUploadClient Error : No Upload id url');
+    return requests.finishUpload(this.uploadID, this.options);
+  }
+}
