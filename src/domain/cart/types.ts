@@ -74,7 +74,6 @@ export interface CartAddress {
   position: GeoPoint;
   /** The note for the courier. */
   additional_informations?: string | null;
-  [field: string]: unknown;
 }
 
 /** The gateway's answer about one delivery address. */
