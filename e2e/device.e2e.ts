@@ -1,0 +1,48 @@
+import { expect, test, waitForShell } from './fixtures';
+
+test('an app older than the required version stays on the update screen', async ({ page, watched }) => {
+  await page.goto('/?gateway=blockingVersion');
+  await waitForShell(page);
+
+  const screen = page.locator('ion-modal#app-update-modal');
+  await expect(screen.getByText('Nouvelle mise à jour')).toBeVisible();
+  await expect(screen.getByText('Vous devez mettre à jour cette application pour continuer.')).toBeVisible();
+  await expect(screen.getByText(/-> 99\.0\.0$/)).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await page.mouse.click(195, 20);
+  await page.waitForTimeout(500);
+  await expect(screen.getByText('Nouvelle mise à jour')).toBeVisible();
+  // a signed-out start meets 4xx answers of other areas; what counts here is that nothing broke
+  expect(watched.consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('losing the network shows the no-internet screen, and its return reloads the app', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await waitForShell(page);
+  await expect(page.locator('ion-modal#app-update-modal')).toHaveCount(0);
+  await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+
+  await context.setOffline(true);
+  const screen = page.locator('ion-modal#no-internet-modal');
+  await expect(screen.getByText('Pas de connexion Internet')).toBeVisible();
+  await expect(
+    screen.getByText('Connectez vous à internet pour continuer à utiliser Tavolana'),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(screen.getByText('Pas de connexion Internet')).toBeVisible();
+
+  const reloaded = page.waitForEvent('load');
+  await context.setOffline(false);
+  await reloaded;
+  await waitForShell(page);
+  expect(
+    await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload),
+  ).toBeUndefined();
+  await expect(page.locator('ion-modal#no-internet-modal')).toHaveCount(0);
+});
