@@ -3,6 +3,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 /** Console lines that are expected on a signed-out start and are not faults. */
 const EXPECTED_ERRORS = [/^> User not logged in$/];
 
+// Signed out, the start-up still asks for the saved lists and falls back to the device copy on the
+// gateway's refusal; the browser reports that refusal as a failed resource.
+const EXPECTED_REFUSALS = [/\/v1\/client\/lists$/];
+
 export interface Watched {
   consoleErrors: string[];
   failedRequests: string[];
@@ -18,7 +22,10 @@ export const test = base.extend<{ watched: Watched }>({
     page.on('console', (msg) => {
       if (msg.type() !== 'error') return;
       const text = msg.text();
-      if (!EXPECTED_ERRORS.some((re) => re.test(text))) watched.consoleErrors.push(text);
+      const from = msg.location().url;
+      if (EXPECTED_ERRORS.some((re) => re.test(text))) return;
+      if (text.startsWith('Failed to load resource') && EXPECTED_REFUSALS.some((re) => re.test(from))) return;
+      watched.consoleErrors.push(text);
     });
     page.on('pageerror', (err) => watched.consoleErrors.push(String(err)));
     page.on('requestfailed', (req) => watched.failedRequests.push(`${req.method()} ${req.url()}`));
