@@ -1,7 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { API, fail } from '../http';
 import { defineState } from '../db';
-import { accountIdOf } from '../sessions';
 import { fixtureFollowing, fixtureSavedMerchants } from '../fixtures/accounts';
 import { accountsDb, requireAccount } from './account';
 
@@ -13,11 +12,7 @@ export const listsDb = defineState('lists', () => ({
 const EMPTY_PAYLOAD = { merchants: [], collections: [], isSync: true };
 
 export const handlers = [
-  // Signed out, the start-up still asks: answer the empty lists rather than a refusal, as a browser
-  // would otherwise report every signed-out start as a failed request.
   http.get(`${API}/v1/client/lists`, ({ request }) => {
-    const accountId = accountIdOf(request);
-    if (accountId === null && !request.headers.get('Authorization')) return HttpResponse.json(EMPTY_PAYLOAD);
     const account = requireAccount(request);
     return HttpResponse.json(listsDb.value.savedMerchants[account.id] ?? EMPTY_PAYLOAD);
   }),
