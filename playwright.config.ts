@@ -24,7 +24,7 @@ export default defineConfig({
     serviceWorkers: 'allow',
   },
   webServer: {
-    command: `npx vite build --mode demo --outDir ${OUT} && npx vite preview --mode demo --outDir ${OUT} --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx vite build --bypass-lock --mode demo --outDir ${OUT} && npx vite preview --bypass-lock --mode demo --outDir ${OUT} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: false,
     timeout: 120_000,
