@@ -18,3 +18,28 @@ export async function fetchFollowingUserMerchantList(): Promise<FollowedUserFavo
   const { data } = await apiClient.post<FollowedUserFavorites[]>('/v1/client/user/getFollowingUserMerchantList');
   return data;
 }
+
+/** A user's public profile, as the user page and the account page show it. */
+export interface PublicUserProfile {
+  id?: number;
+  username: string;
+  avatar: string | null;
+  banner: string | null;
+  bio: string | null;
+  followersCount: number;
+  followingsCount: number;
+  /** merchant identifiers */
+  merchantFavorite: Array<number | string>;
+  merchantToTest: Array<number | string>;
+  [field: string]: unknown;
+}
+
+export async function fetchUserProfile(username: string): Promise<PublicUserProfile> {
+  const { data } = await apiClient.get<PublicUserProfile>(`/v1/client/user/${encodeURIComponent(username)}`);
+  return data;
+}
+
+export async function updateUserBio(bio: string | null): Promise<unknown> {
+  const { data } = await apiClient.post('/v1/client/user/update', { bio });
+  return data;
+}

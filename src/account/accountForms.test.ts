@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { http, HttpResponse } from 'msw';
+import { server } from '../../gateway/node';
+import { API } from '../../gateway/http';
+import { accountsDb } from '../../gateway/handlers/account';
+import { appStorage } from '@/shell/storage';
+import { accountFormErrors } from './accountForm';
+import DeleteAccountModal from './DeleteAccountModal.vue';
+import { mountWith, signOutClient, signedInStore } from './testing';
+
+afterEach(() => {
+  signOutClient();
+  vi.useRealTimers();
+});
+
+describe('accountFormErrors', () => {
+  const names = { firstname: 'Marie', lastname: 'Dupont' };
+  it.each([
+    ['both passwords empty', '', '', []],
+    ['only the confirmation', '', 'secret1', [['password', 'Le nouveau mot de passe est obligatoire']]],
+    ['only the new password', 'secret1', '', [['password_confirm', 'Confirmez le nouveau mot de passe']]],
+    ['5 characters twice', 'abcde', 'abcde', [['password', 'Le mot de passe doit contenir au moins 6 caractères']]],
+    ['6 characters twice', 'abcdef', 'abcdef', []],
+    ['two different passwords', 'abcdef', 'abcdeg', [['password_confirm', 'Les mots de passe ne correspondent pas']]],
+  ])('%s', (_case, newPassword, newPasswordRepeat, expected) => {
+    const errors = accountFormErrors({ ...names, newPassword, newPasswordRepeat });
+    expect(errors.map((e) => [e.field, e.message])).toEqual(expected);
+  });
+
+  it('reports both empty names at once, before a password error', () => {
+    const errors = accountFormErrors({ firstname: '', lastname: '  ', newPassword: 'abc', newPasswordRepeat: 'abc' });
+    expect(errors.map((e) => e.field)).toEqual(['firstname', 'lastname', 'password']);
+  });
+});
+
+describe('DeleteAccountModal', () => {
+  async function typed(word: string) {
+    const store = await signedInStore();
+    const requests: string[] = [];
+    server.events.on('request:start', ({ request }) => requests.push(`${request.method} ${new URL(request.url).pathname}`));
+    const { wrapper } = await mountWith(DeleteAccountModal, store);
+    const input = wrapper.get('[data-test="confirm-delete"]');
+    input.element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: word } }));
+    (input.element as HTMLInputElement).value = word;
+    await input.trigger('ionInput');
+    await flushPromises();
+    return { wrapper, requests };
+  }
+
+  afterEach(() => server.events.removeAllListeners());
+
+  it.each(['supression', ''])('refuses "%s" and sends nothing', async (word) => {
+    const { wrapper, requests } = await typed(word);
+    await wrapper.get('[data-test="destroy-account"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="delete-error"]').text()).toBe('Vous devez tappez suppression pour supprimer votre compte');
+    expect(requests).not.toContain('POST /v1/client/account/remove');
+  });
+
+  it.each(['SUPPRESSION', 'Suppression', '  suppression  '])(
+    'accepts "%s": removes the account, and reloads only once the token is gone',
+    async (word) => {
+      const { wrapper, requests } = await typed(word);
+      let tokenAtReload: unknown = 'not reloaded';
+      const assign = vi
+        .spyOn(window.location, 'assign')
+        .mockImplementation(() => void appStorage.getItem('app:access_token').then((t) => (tokenAtReload = t)));
+      // a slow sign-out must still finish before the reload
+      server.use(
+        http.post(`${API}/v1/oauth/logout`, async () => {
+          await new Promise((resolve) => setTimeout(resolve, 2500));
+          return HttpResponse.json({});
+        }),
+      );
+      await wrapper.get('[data-test="destroy-account"]').trigger('click');
+      await vi.waitFor(() => expect(assign).toHaveBeenCalledWith('/landing?fromApp=true'), { timeout: 5000 });
+      await flushPromises();
+      expect(wrapper.find('[data-test="delete-error"]').exists()).toBe(false);
+      expect(requests).toContain('POST /v1/client/account/remove');
+      expect(accountsDb.value.accounts.some((a) => a.email === 'marie@tavolana.test')).toBe(false);
+      expect(tokenAtReload).toBeNull();
+    },
+    10_000,
+  );
+
+  it('keeps the sheet open and does not reload when the deletion fails', async () => {
+    server.use(http.post(`${API}/v1/client/account/remove`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    const { wrapper } = await typed('suppression');
+    await wrapper.get('[data-test="destroy-account"]').trigger('click');
+    await flushPromises();
+    expect(assign).not.toHaveBeenCalled();
+    expect(await appStorage.getItem('app:access_token')).not.toBeNull();
+    expect(wrapper.get('[data-test="destroy-account"]').attributes('disabled')).toBeUndefined();
+  });
+});
