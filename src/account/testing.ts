@@ -8,6 +8,7 @@ import { i18n } from '@/shell/locales/i18n';
 import { createAppStore, storeKey } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { clearAuthorizationHeader } from '@/shell/http';
+import { setAppRouter } from '@/shell/router/appRouter';
 import { setAuthHeader, storeToken, type AuthToken } from './auth/authService';
 import { issueTokenPair } from '../../gateway/sessions';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
@@ -65,6 +66,7 @@ export async function mountWith(
   { path = '/', props = {} }: { path?: string; props?: Record<string, unknown> } = {},
 ) {
   const router = testRouter();
+  setAppRouter(router);
   await router.push(path);
   await router.isReady();
   const wrapper = mount(component, {
