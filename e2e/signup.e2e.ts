@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, test, waitForShell } from './fixtures';
+
+// The stand-in gateway's SMS code (gateway/handlers/onboarding.ts).
+const SMS_CODE = '4242';
+
+const newEmail = () => `lea.${Date.now()}.${Math.floor(Math.random() * 1e6)}@exemple.fr`;
+
+async function startSignUp(page: Page, email: string) {
+  await page.goto('/');
+  await waitForShell(page);
+  await expect(page).toHaveURL(/\/landing$/);
+  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
+  await page.getByLabel('Votre adresse email').fill(email);
+  await page.locator('[data-test="signin-email-continue"]').click();
+}
+
+const step = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .step').last();
+
+async function fillNames(page: Page) {
+  await expect(page).toHaveURL(/\/onboarding\/name/);
+  await expect(page.getByText('Faisons connaissance')).toBeVisible();
+  await page.getByPlaceholder('ex: Camille').fill('Léa');
+  await page.getByPlaceholder('ex: Durand').fill('Martin');
+  await step(page).getByRole('button', { name: 'Enregistrer' }).click();
+}
+
+test('a new user signs up with e-mail, phone and SMS code, meets the welcome slides and lands home', async ({ page, watched }) => {
+  // the longest road of the app: two full loads and nine screens
+  test.slow();
+  await startSignUp(page, newEmail());
+  await fillNames(page);
+
+  await expect(page).toHaveURL(/\/onboarding\/phone$/);
+  await expect(page.getByText('Votre téléphone')).toBeVisible();
+  await page.getByLabel('Numéro de téléphone').fill('0655443322');
+  await expect(page.getByLabel('Numéro de téléphone')).toHaveValue('06 55 44 33 22');
+  await step(page).getByRole('button', { name: 'Enregistrer' }).click();
+
+  await expect(page).toHaveURL(/\/onboarding\/phone_validation$/);
+  await expect(page.getByText('Nous avons envoyé un code par SMS au +33 6 55 44 33 22 pour confirmer votre numéro')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Renvoyer \(\d+s\)/ })).toBeDisabled();
+  await page.getByLabel('Code reçu par SMS').fill('0000');
+  await step(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Le code est incorrect, merci de réessayer...')).toBeVisible();
+  await page.getByLabel('Code reçu par SMS').fill(SMS_CODE);
+  await step(page).getByRole('button', { name: 'Enregistrer' }).click();
+
+  await expect(page).toHaveURL(/\/onboarding\/password$/);
+  await expect(page.getByText('Choisissez un mot de passe')).toBeVisible();
+  await page.getByLabel('Mot de passe', { exact: true }).fill('tavolana');
+  await step(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('[data-test="rule-min_one_uppercase"]')).toHaveAttribute('data-look', 'failed');
+  await page.getByLabel('Mot de passe', { exact: true }).fill('Tavolana75');
+  await expect(page.locator('[data-test="rule-min_one_uppercase"]')).toHaveAttribute('data-look', 'met');
+  await step(page).getByRole('button', { name: 'Enregistrer' }).click();
+
+  // the whole app loads again, signed in, on the welcome slides
+  await expect(page).toHaveURL(/\/welcome\?fromApp=true$/);
+  await waitForShell(page);
+  await expect(page.getByText('Bienvenue sur Tavolana')).toBeVisible();
+  await page.getByRole('button', { name: 'Découvrir' }).click();
+  await expect(page.getByText('La livraison française et équitable')).toBeInViewport();
+  await page.getByRole('button', { name: 'J’ai compris' }).click();
+  await expect(page.getByText('La réservation de table en direct et en un clic')).toBeInViewport();
+  await page.getByRole('button', { name: 'Ah, c’est top ca !' }).click();
+  await expect(page.getByText('Découvrez, enregistrez, partagez & régalez-vous')).toBeInViewport();
+  await page.getByRole('button', { name: 'Whaou, c’est genial !' }).click();
+
+  // in a browser every permission counts as granted, so nothing is asked before home
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.waitForLoadState('networkidle');
+  await page.reload();
+  await waitForShell(page);
+  await page.goto('/login');
+  await waitForShell(page);
+  // a signed-in user is sent away from the sign-in pages
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+
+  expect(watched.consoleErrors).toEqual([
+    // the sign-in page's account check: no account uses the new e-mail
+    'Failed to load resource: the server responded with a status of 404 (Not Found)',
+    // the wrong code
+    'Failed to load resource: the server responded with a status of 400 (Bad Request)',
+  ]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('a sign-up left after the name step is offered again, and "Continuer" takes it up at the phone step', async ({ page, watched }) => {
+  const email = newEmail();
+  await startSignUp(page, email);
+  await fillNames(page);
+  await expect(page).toHaveURL(/\/onboarding\/phone$/);
+
+  // the user leaves the app and opens it again later
+  await page.waitForLoadState('networkidle');
+  await startSignUp(page, email);
+  const prompt = page.locator('ion-alert');
+  await expect(prompt.getByText("Reprendre l'inscription")).toBeVisible();
+  await expect(prompt.getByText('Souhaitez-vous reprendre votre inscription ?')).toBeVisible();
+  await prompt.getByRole('button', { name: 'Continuer' }).click();
+
+  await expect(page).toHaveURL(/\/onboarding\/phone$/);
+  await expect(page.getByText('Votre téléphone')).toBeVisible();
+  // the sign-in page's account check, once per visit: no account uses the e-mail yet
+  expect(watched.consoleErrors).toEqual(Array(2).fill('Failed to load resource: the server responded with a status of 404 (Not Found)'));
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('the permission screens lead home, and skipping the location offers a city instead', async ({ page, watched }) => {
+  await page.goto('/permission/notifications');
+  await waitForShell(page);
+  await expect(page.getByText('Restez au courant')).toBeVisible();
+  await page.getByRole('button', { name: "J'autorise les notifications" }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.waitForLoadState('networkidle');
+
+  await page.goto('/permission/localisation');
+  await waitForShell(page);
+  await expect(page.getByText('Autorisez la localisation')).toBeVisible();
+  await page.getByRole('button', { name: 'Plus tard' }).click();
+  await expect(page).toHaveURL(/\/permission\/localisation\/select_zone$/);
+  await expect(page.getByText('Selectionnez votre Ville')).toBeVisible();
+  await expect(page.locator('[data-test="zone-tile"]')).toHaveText(['Paris', 'Lyon', 'Bordeaux']);
+  await page.getByRole('button', { name: 'Lyon' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.waitForLoadState('networkidle');
+  const defaultZone = await page.evaluate(() => localStorage.getItem('CapacitorStorage.marketplace:default-zone'));
+  expect(JSON.parse(defaultZone ?? 'null')).toMatchObject({ name: 'Lyon' });
+
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
