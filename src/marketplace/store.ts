@@ -53,8 +53,5 @@ export const marketplace: Module<MarketplaceState, RootState> = {
     SET_MARKETPLACE_CLIENT(s, client: MarketplaceClient | null) {
       s.marketplaceClient = client;
     },
-    SET_CURRENT_ZONE(s, zone: MarketplaceZone | null) {
-      s.currentZone = zone;
-    },
   },
 };
