@@ -3,7 +3,6 @@ import { API, expectBody, fail } from '../http';
 import { CLIENT_TYPE } from '../fixtures/accounts';
 import { APPLE_IDENTITY_TOKENS, GOOGLE_ID_TOKENS } from '../fixtures/social';
 import { issueTokenPair } from '../sessions';
-import { accountsDb, requireAccount } from './account';
 
 function checkClientType(body: Record<string, unknown>): void {
   if (body.client_type !== CLIENT_TYPE) throw fail(400, 'invalid_client');
@@ -33,19 +32,5 @@ export const handlers = [
     const accountId = typeof auth.identityToken === 'string' ? APPLE_IDENTITY_TOKENS[auth.identityToken] : undefined;
     if (accountId === undefined) return fail(401, 'invalid_apple_token');
     return HttpResponse.json(issueTokenPair(accountId));
-  }),
-
-  http.post(`${API}/v1/client/onboarding/complete_external_account`, async ({ request }) => {
-    const account = requireAccount(request);
-    const body = await expectBody(request, ['firstname', 'lastname', 'phone', 'phoneValidationToken']);
-    const firstname = text(body.firstname);
-    const lastname = text(body.lastname);
-    const phone = text(body.phone);
-    if (!firstname || !lastname) return fail(400, 'invalid_name');
-    if (!phone || !/^\+\d{8,15}$/.test(phone)) return fail(400, 'invalid_phone');
-    if (!text(body.phoneValidationToken)) return fail(400, 'invalid_phone_validation_token');
-    if (accountsDb.value.accounts.some((a) => a.id !== account.id && a.phone === phone)) return fail(409, 'phone_already_used');
-    Object.assign(account, { firstname, lastname, phone, phoneValidated: true, needOnboarding: false });
-    return HttpResponse.json({ available: true });
   }),
 ];

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { loadingController, modalController, toastController } from '@ionic/vue';
+import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
+import { API } from '../../../gateway/http';
 import { config } from '@/shell/config';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
@@ -9,7 +11,14 @@ import { store } from '@/shell/store';
 import { standIns } from '@/shell/platform';
 import { SocialSignInError, STAND_IN_APPLE_RESULT, STAND_IN_GOOGLE_RESULT } from '@/shell/platform/socialSignIn';
 import { TOKEN_KEY } from './authService';
-import { googleAudience, initGoogleAuth, loginWithApple, loginWithGoogle, safeReturnPath } from './socialAuth';
+import {
+  completeExternalAccount,
+  googleAudience,
+  initGoogleAuth,
+  loginWithApple,
+  loginWithGoogle,
+  safeReturnPath,
+} from './socialAuth';
 import { signInTestRouter } from './testRouter';
 
 const CHLOE_GOOGLE = { ...STAND_IN_GOOGLE_RESULT, email: 'chloe@tavolana.test', authentication: { idToken: 'standin-google-chloe' } };
@@ -180,5 +189,22 @@ describe('Apple request', () => {
       },
       client_type: 'tavolana:client:app',
     });
+  });
+});
+
+describe('completeExternalAccount', () => {
+  const FIELDS = { firstname: 'Chloé', lastname: 'Martin', phone: '+33698765432', phoneValidationToken: 'pv-1' };
+
+  it('sends the four fields and rejects with the gateway refusal', async () => {
+    await signInTestRouter();
+    standIns.socialSignIn.scriptGoogle(CHLOE_GOOGLE);
+    await loginWithGoogle();
+    await expect(completeExternalAccount(FIELDS)).rejects.toMatchObject({ response: { status: 400 } });
+    expect(sent('/v1/client/onboarding/complete_external_account')).toEqual([FIELDS]);
+  });
+
+  it('resolves the "available" field of the answer', async () => {
+    server.use(http.post(`${API}/v1/client/onboarding/complete_external_account`, () => HttpResponse.json({ available: true })));
+    await expect(completeExternalAccount(FIELDS)).resolves.toBe(true);
   });
 });
