@@ -131,3 +131,46 @@ test('the permission screens lead home, and skipping the location offers a city 
   expect(watched.consoleErrors).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
 });
+
+test('a signed-in user changes the phone number and the username in their sheets', async ({ page, watched }) => {
+  await page.goto('/');
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
+  await page.getByLabel('Votre adresse email').fill('marie@tavolana.test');
+  await page.locator('[data-test="signin-email-continue"]').click();
+  await page.getByLabel('Indiquez votre mot de passe').fill('Marie-2024!');
+  await page.locator('[data-test="signin-password-continue"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.waitForLoadState('networkidle');
+
+  const open = (opener: string) =>
+    page.evaluate((name) => {
+      const hook = (window as unknown as { __tavolana: { openers: Record<string, () => Promise<void>> } }).__tavolana;
+      void hook.openers[name]!();
+    }, opener);
+
+  await open('openAccountUpdatePhone');
+  const phoneSheet = page.locator('ion-modal#update-phone-number');
+  await expect(phoneSheet.getByText('Modifier votre numéro')).toBeVisible();
+  await phoneSheet.getByLabel('Numéro de téléphone').fill('0700000042');
+  await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
+  await expect(phoneSheet.getByText('Indiquez le code reçus par SMS.')).toBeVisible();
+  await expect(phoneSheet.getByRole('button', { name: /Renvoyer le code \(\d+s\)/ })).toBeDisabled();
+  await phoneSheet.getByLabel('Code reçu par SMS').fill(SMS_CODE);
+  await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
+  await expect(page.getByText('Votre numéro a bien été changé !')).toBeVisible();
+  await expect(phoneSheet).toHaveCount(0);
+
+  await open('openAccountUsernameUpdate');
+  const usernameSheet = page.locator('ion-modal#account-username');
+  await expect(usernameSheet.getByText("Modifier votre nom d'utilisateur")).toBeVisible();
+  await usernameSheet.getByLabel("Nom d'utilisateur").fill('Marie D');
+  await usernameSheet.getByRole('button', { name: 'Modifier' }).click();
+  await expect(usernameSheet.getByText("Le nom d'utilisateur ne peut contenir que des lettres minuscules, des chiffres et des tirets -_")).toBeVisible();
+  await usernameSheet.getByLabel("Nom d'utilisateur").fill('marie_d');
+  await usernameSheet.getByRole('button', { name: 'Modifier' }).click();
+  await expect(usernameSheet).toHaveCount(0);
+
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
