@@ -1,0 +1,163 @@
+import { expect, test, waitForShell, type Watched } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const API = 'https://api.tavolana.test';
+const SIGN_OUT_KEYS = [
+  'app:access_token',
+  'user:paymentMethods',
+  'skipLandingPage',
+  'user:merchant-list',
+  'user:addresses',
+  'user:carts',
+  'user:last-selected-paymentMethod',
+  'marketplace:location',
+  'search:merchant-history',
+  'search:history',
+  'user:saved-merchants',
+  'app:NoSavedMerchantTipsModal',
+];
+
+const MARKED_KEYS = ['search:merchant-history', 'search:history', 'user:merchant-list', 'app:NoSavedMerchantTipsModal', 'user:last-selected-paymentMethod'];
+
+// The sign-in pages belong to another road: the session is opened on the stand-in gateway and stored
+// where the app keeps it, as a password sign-in would.
+async function signIn(page: Page) {
+  await page.goto('/');
+  await waitForShell(page);
+  await page.evaluate(
+    async ({ api, keys }) => {
+      const answer = await fetch(`${api}/v1/oauth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ grant_type: 'password', username: 'marie@tavolana.test', password: 'Marie-2024!', client_type: 'tavolana:client:app' }),
+      });
+      const token = await answer.json();
+      localStorage.setItem('CapacitorStorage.app:access_token', JSON.stringify(token));
+      // the last order was already offered for rating: no sheet over the account page
+      localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
+      // keys no start-up step reads, so a marker value cannot trip one; the landing page skip as well
+      for (const key of keys) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify('gardé ?'));
+      localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
+    },
+    { api: API, keys: MARKED_KEYS },
+  );
+}
+
+// The address sheets are placeholders for now: the address is written and archived on the stand-in
+// gateway with the user's session, and the page shows the gateway's list when it opens again.
+async function onGateway(page: Page, method: string, path: string, body?: unknown) {
+  await page.evaluate(
+    async ({ api, method, path, body }) => {
+      const token = JSON.parse(localStorage.getItem('CapacitorStorage.app:access_token') ?? 'null');
+      const answer = await fetch(`${api}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token.access_token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      // read to the end, or the next page load cuts the answer off
+      await answer.text();
+    },
+    { api: API, method, path, body },
+  );
+}
+
+async function openAccountTab(page: Page) {
+  await page.goto('/tabs/account');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="account-name"]')).toBeVisible();
+}
+
+// The stand-in serves no picture host, and the address sheets are still placeholders without content.
+const KNOWN = [/^Failed to load resource: net::ERR_FAILED$/, /^<ion-modal> must be used inside ion-content\.$/];
+
+function noFaults(watched: Watched) {
+  expect(watched.consoleErrors.filter((line) => !KNOWN.some((re) => re.test(line)))).toEqual([]);
+  expect(watched.failedRequests.filter((request) => !/^GET https:\/\/media\.tavolana\.test\//.test(request))).toEqual([]);
+}
+
+test('a signed-in user edits the names, addresses and cards, reads the notifications and signs out', async ({ page, watched }) => {
+  // one long road through five pages and three full loads
+  test.setTimeout(90_000);
+  await signIn(page);
+  await openAccountTab(page);
+  const card = page.locator('[data-test="profile-card"]');
+  await expect(card.getByText('Marie Dupont')).toBeVisible();
+  await expect(page.getByText('Partagez votre profil et toutes vos bonnes adresses à vos contacts en un clic')).toBeVisible();
+  await page.locator('[data-test="account-guide"]').click();
+  await expect(page.locator('[data-test="counter-addresses"]')).toHaveText('2Adresses');
+
+  // names
+  await page.getByRole('button', { name: 'Informations personnelles' }).click();
+  const firstname = page.locator('ion-input[data-test="firstname"] input');
+  await expect(firstname).toHaveValue('Marie');
+  await firstname.fill('');
+  await page.locator('ion-footer').getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Le prénom est obligatoire')).toBeVisible();
+  await firstname.fill('Marine');
+  await expect(page.getByText('Le prénom est obligatoire')).toHaveCount(0);
+  await page.locator('ion-footer').getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.locator('[data-test="account-name"]')).toHaveText('Marine Dupont');
+
+  // addresses
+  await page.getByRole('button', { name: 'Adresses de livraison' }).click();
+  await expect(page.getByText('12 Rue des Martyrs, 75009 Paris, France')).toBeVisible();
+  await page.getByRole('button', { name: 'Ajouter une adresse' }).click();
+  await expect(page.locator('ion-modal#create-address')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __tavolana: { closeModal(id: string): Promise<void> } }).__tavolana.closeModal('create-address'));
+  await onGateway(page, 'PUT', '/v1/client/address', { name: 'Chez Paul', additional_informations: null, google_place_id: 'place-paris-rivoli', lat: 48.86, lng: 2.34 });
+  await openAccountTab(page);
+  await page.getByRole('button', { name: 'Adresses de livraison' }).click();
+  const added = page.locator('[data-test="address-row"]', { hasText: 'Chez Paul' });
+  await expect(added).toContainText('45 Rue de Rivoli');
+  await added.click();
+  await expect(page.locator('ion-modal#update-address')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __tavolana: { closeModal(id: string): Promise<void> } }).__tavolana.closeModal('update-address'));
+  await onGateway(page, 'DELETE', '/v1/client/account/address/adr-100');
+  await openAccountTab(page);
+  await page.getByRole('button', { name: 'Adresses de livraison' }).click();
+  await expect(page.getByText('12 Rue des Martyrs, 75009 Paris, France')).toBeVisible();
+  await expect(page.getByText('Chez Paul')).toHaveCount(0);
+
+  // cards
+  await openAccountTab(page);
+  await page.getByRole('button', { name: 'Moyens de paiement' }).click();
+  await expect(page.locator('[data-test="card-row"]')).toHaveCount(2);
+  await page.locator('[data-test="card-row"]', { hasText: '4242' }).getByRole('button', { name: 'Supprimer' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Êtes vous sûr de vouloir supprimer votre carte Visa •••• 4242 qui expire en 12/28 de votre compte Tavolana ?');
+  await alert.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.locator('[data-test="card-row"]')).toHaveCount(1);
+  await expect(page.locator('[data-test="card-row"]')).toContainText('4444');
+
+  // notifications
+  await page.goto('/notification_center');
+  await waitForShell(page);
+  await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
+  await expect(page.getByText('Livraison offerte ce soir')).toBeVisible();
+  await expect(page.getByText('Un souci avec votre commande')).toBeVisible();
+
+  // sign-out
+  await openAccountTab(page);
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  const logoutAlert = page.locator('ion-alert');
+  await expect(logoutAlert).toContainText('Êtes-vous sûr de vouloir vous déconnecter ?');
+  const reloaded = page.waitForEvent('load');
+  await logoutAlert.getByRole('button', { name: 'Déconnexion' }).click();
+  await reloaded;
+  await waitForShell(page);
+  await expect(page).toHaveURL(/\/landing/);
+  // the new start-up writes some of these keys afresh (an empty cart list, an empty saved-merchants
+  // payload): what matters is that nothing of the signed-in session is left under them
+  const left = await page.evaluate(
+    (keys) =>
+      keys.filter((key) =>
+        [`CapacitorStorage.${key}`, `capacitor-storage_${key}`].some((stored) => {
+          const value = localStorage.getItem(stored);
+          return value !== null && (key === 'app:access_token' || key === 'skipLandingPage' || value.includes('gardé ?'));
+        }),
+      ),
+    SIGN_OUT_KEYS,
+  );
+  expect(left).toEqual([]);
+  noFaults(watched);
+});
