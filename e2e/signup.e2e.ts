@@ -104,7 +104,8 @@ test('a sign-up left after the name step is offered again, and "Continuer" takes
   await expect(page.getByText('Votre téléphone')).toBeVisible();
   // the sign-in page's account check, once per visit: no account uses the e-mail yet
   expect(watched.consoleErrors).toEqual(Array(2).fill('Failed to load resource: the server responded with a status of 404 (Not Found)'));
-  expect(watched.failedRequests).toEqual([]);
+  // the second load of the same tab may drop its favicon request, which is no fault of the app
+  expect(watched.failedRequests.filter((r) => !r.endsWith('/images/icon.svg'))).toEqual([]);
 });
 
 test('the permission screens lead home, and skipping the location offers a city instead', async ({ page, watched }) => {
