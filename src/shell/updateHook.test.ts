@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from './store';
+import { createAppStore, type RootState } from './store';
 import { loadInternalUpdateScript, trustedUpdateOrigin } from './updateHook';
 
 const TRUSTED = ['https://updates.tavolana.test'];
@@ -26,9 +26,13 @@ describe('loadInternalUpdateScript', () => {
     document.body.querySelectorAll('script').forEach((s) => s.remove());
   });
 
+  type Account = RootState['Account']['account'];
+  // only the two fields the hook reads matter here
+  const asAccount = (fields: Record<string, unknown> | null) => fields as unknown as Account;
+
   function withAccount(account: Record<string, unknown> | null) {
     const store = createAppStore();
-    store.state.Account.account = account;
+    store.state.Account.account = asAccount(account);
     return store;
   }
   const scripts = () => [...document.body.querySelectorAll('script')].map((s) => s.getAttribute('src'));
@@ -43,7 +47,7 @@ describe('loadInternalUpdateScript', () => {
     const stop = loadInternalUpdateScript(store, TRUSTED);
     vi.advanceTimersByTime(3000);
     expect(scripts()).toEqual([]);
-    store.state.Account.account = { isInternal: true, updateUrl: 'https://updates.tavolana.test/late.js' };
+    store.state.Account.account = asAccount({ isInternal: true, updateUrl: 'https://updates.tavolana.test/late.js' });
     vi.advanceTimersByTime(1000);
     expect(scripts()).toEqual(['https://updates.tavolana.test/late.js']);
     stop();
