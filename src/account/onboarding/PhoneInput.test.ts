@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { i18n } from '@/shell/locales/i18n';
 import PhoneInput from './PhoneInput.vue';
 
 function mountInput(props: Record<string, unknown> = {}) {
-  return mount(PhoneInput, { props });
+  return mount(PhoneInput, { props, global: { plugins: [i18n] } });
 }
 
 async function type(wrapper: ReturnType<typeof mountInput>, text: string) {
