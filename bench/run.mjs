@@ -45,6 +45,7 @@ async function firstPaintAfterSplash() {
     await waitForServer(`http://127.0.0.1:${PORT}/`);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const times = [];
+    const splashPaints = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext();
       const page = await context.newPage();
@@ -61,12 +62,19 @@ async function firstPaintAfterSplash() {
         { timeout: 60_000, polling: 'raf' },
       );
       times.push(Math.round(await ms.jsonValue()));
+      splashPaints.push(
+        Math.round(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1)),
+      );
       await context.close();
     }
     await browser.close();
-    return times;
+    return { times, splashPaints };
   } finally {
-    process.kill(-server.pid);
+    try {
+      process.kill(-server.pid);
+    } catch {
+      // the server already stopped
+    }
   }
 }
 
@@ -74,15 +82,17 @@ build('');
 const app = entryGzip('dist');
 build('--config bench/reference/vite.config.ts');
 const reference = entryGzip('bench/reference/dist');
-const times = await firstPaintAfterSplash();
-const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)];
+const { times, splashPaints } = await firstPaintAfterSplash();
+const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = medianOf(times);
+const splashMedian = medianOf(splashPaints);
 
 const results = {
   entryGzipBytes: app,
   referenceEntryGzipBytes: reference,
   entryRatio: Number((app / reference).toFixed(2)),
   firstPageAfterSplashMs: { median, runs: times, cpuThrottling: 4 },
+  splashFirstPaintMs: { median: splashMedian, runs: splashPaints, cpuThrottling: 4 },
 };
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 
@@ -91,6 +101,7 @@ console.table({
   'entry JS (gzip)': { value: kb(app) },
   'reference two-tab Ionic app (gzip)': { value: kb(reference) },
   'ratio app / reference': { value: results.entryRatio },
+  'splash painted, median of 5 (4x CPU)': { value: `${splashMedian} ms` },
   'first page after splash, median of 5 (4x CPU)': { value: `${median} ms` },
 });
 
