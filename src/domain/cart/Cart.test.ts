@@ -368,6 +368,7 @@ describe('payment split', () => {
 
   it.each<[string, (cart: Cart) => unknown, string[]]>([
     ['a voucher of 3000 alone', (c) => c.enablePaymentMethodVoucher('edenred', 3000), ['meal-voucher 2000']],
+    ['a voucher of 1200 alone', (c) => c.enablePaymentMethodVoucher('edenred', 1200).updatePaymentMethodAmount(), ['meal-voucher 1200']],
     ['a card, then a voucher of 3000', (c) => card(c).enablePaymentMethodVoucher('edenred', 3000), ['card 450', 'meal-voucher 2000']],
     ['a card, then a voucher of 1200', (c) => card(c).enablePaymentMethodVoucher('edenred', 1200), ['card 1250', 'meal-voucher 1200']],
     ['a voucher of 1200, then a card', (c) => card(c.enablePaymentMethodVoucher('edenred', 1200)), ['meal-voucher 1200', 'card 1250']],

@@ -9,6 +9,7 @@ import { OrderModesEnum } from '../types';
 import type { MenuItem, MerchantMenuRecord } from '../types';
 import { Cart } from './Cart';
 import { Checkout } from './Checkout';
+import * as requests from './requests';
 import { merchant, signedIn } from './testing';
 import type { ApiClientConfig, CheckoutPaymentMethod } from './types';
 
@@ -243,9 +244,31 @@ describe('outside the gateway', () => {
     amount: 100,
     status,
   });
-  const stubbed = (post: (url: string) => Promise<unknown>): ApiClientConfig => ({
+  const stubbed = (post: (...args: unknown[]) => Promise<unknown>): ApiClientConfig => ({
     apiUrl: API,
     httpClient: { post } as unknown as AxiosInstance,
+  });
+
+  it.each<[string, (config: ApiClientConfig) => Promise<unknown>, string, object]>([
+    ['status', (c) => requests.getPaymentsStatus(c, 'cart 1'), 'status', { cart: 'cart 1' }],
+    ['cancel', (c) => requests.cancelAllPayments(c, 'cart 1'), 'cancel', { cart: 'cart 1' }],
+    ['on site', (c) => requests.triggerCashPayment(c, 'cart 1', 'm1'), 'onsite', { cart: 'cart 1', identifier: 'm1' }],
+    ['cash on delivery', (c) => requests.triggerDeliveryCashPayment(c, 'cart 1', 'm1'), 'delivery_cash', { cart: 'cart 1', identifier: 'm1' }],
+    ['voucher', (c) => requests.triggerVoucherPayment(c, 'cart 1', 'm1'), 'voucher', { cart: 'cart 1', identifier: 'm1' }],
+    ['new card', (c) => requests.triggerCardTokenPayment(c, 'cart 1', 'm1'), 'cardToken', { cart: 'cart 1', identifier: 'm1' }],
+    ['saved card', (c) => requests.triggerCardPaymentMethodPayment(c, 'cart 1', 'm1'), 'cardPaymentMethod', { cart: 'cart 1', identifier: 'm1' }],
+    ['card check again', (c) => requests.retryCardVerification(c, 'cart 1', 'm1'), 'cardRetry', { cart: 'cart 1', identifier: 'm1' }],
+    ['wallet request', (c) => requests.triggerWalletRequest(c, 'cart 1', 'm1'), 'wallet/request', { cart: 'cart 1', identifier: 'm1' }],
+    ['wallet completion', (c) => requests.triggerWalletPayment(c, 'cart 1', 'm1'), 'wallet/complete', { cart: 'cart 1', identifier: 'm1' }],
+    ['free order', (c) => requests.triggerFreeCheckout(c, 'cart 1', 'm1'), 'free', { cart: 'cart 1', identifier: 'm1' }],
+  ])('posts the %s request to its own path with the cart in the body', async (_label, send, path, body) => {
+    const calls: unknown[][] = [];
+    const config = stubbed(async (...args: unknown[]) => {
+      calls.push(args);
+      return { data: { ok: true } };
+    });
+    await expect(send(config)).resolves.toEqual({ ok: true });
+    expect(calls).toEqual([[`${API}/v1/client/checkout/v2/${path}`, body]]);
   });
 
   it('marks a step "internal_error" when it fails without an HTTP answer', async () => {
