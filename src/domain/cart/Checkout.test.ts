@@ -176,6 +176,9 @@ describe('refusals', () => {
   it('fails the card steps without a card', async () => {
     const { checkout } = await checkoutOf((c) => c.paymentMethodOnsite());
     await expect(checkout.triggerCardTokenPayment(current(checkout).identifier)).rejects.toBe('Card payment method not set');
+    await expect(checkout.triggerCardPaymentMethodPayment(current(checkout).identifier)).rejects.toBe('Card payment method not set');
+    await expect(checkout.retryCardVerification(current(checkout).identifier)).rejects.toBe('Card payment method not set');
+    expect(sent).toEqual([]);
   });
 
   it('no longer completes a wallet that a reload reports otherwise', async () => {
