@@ -1,4 +1,5 @@
 import { toastController } from '@ionic/vue';
+import { text } from '@/shell/locales/runtime';
 
 export type ToastColor = 'dark' | 'success' | 'danger';
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -17,7 +18,7 @@ export async function showToast(
     duration,
     position,
     color,
-    buttons: [{ text: 'Fermer', role: 'cancel' }],
+    buttons: [{ text: text('cta.close'), role: 'cancel' }],
   });
   await toast.present();
 }

@@ -125,7 +125,11 @@ describe('PagePrimaryNav', () => {
 describe('SheetModalContainer', () => {
   it('the close control closes its modal by id and emits close; the action only emits validate', async () => {
     const dismiss = vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);
-    const wrapper = mount(SheetModalContainer, { props: { name: 'cart-comment-modal', title: 'Commentaire', cta: 'Enregistrer' } });
+    const wrapper = mount(SheetModalContainer, {
+      props: { name: 'cart-comment-modal', title: 'Commentaire', cta: 'Enregistrer' },
+      global: { plugins: [i18n] },
+    });
+    expect(wrapper.get('[data-test="sheet-close"]').attributes('aria-label')).toBe('Fermer');
     await wrapper.get('[data-test="sheet-cta"]').trigger('click');
     expect(wrapper.emitted('validate')).toHaveLength(1);
     expect(dismiss).not.toHaveBeenCalled();
@@ -136,7 +140,11 @@ describe('SheetModalContainer', () => {
   });
 
   it('with no-cta, no-close and an empty nav slot shows no control', () => {
-    const wrapper = mount(SheetModalContainer, { props: { noCta: true, noClose: true }, slots: { nav: '' } });
+    const wrapper = mount(SheetModalContainer, {
+      props: { noCta: true, noClose: true },
+      slots: { nav: '' },
+      global: { plugins: [i18n] },
+    });
     expect(wrapper.findAll('button')).toHaveLength(0);
   });
 });
