@@ -82,6 +82,17 @@ describe('closeModal', () => {
     expect(Keyboard.hide).toHaveBeenCalledTimes(waits ? 1 : 0);
   });
 
+  it('still closes the modal when the keyboard refuses to hide', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.mocked(Keyboard.hide).mockRejectedValueOnce(new Error('not implemented'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store.commit('Device/SET_KEYBOARD_STATUS', true);
+
+    await expect(closeModal('update-address')).resolves.toBeUndefined();
+    expect(dismiss).toHaveBeenCalledWith(undefined, 'cli', 'update-address');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['not open', () => Promise.reject('overlay does not exist')],
     ['refusing', () => Promise.resolve(false)],

@@ -31,7 +31,10 @@ export async function openModal(
 /** Closes the modal of that id; a modal that is not open (or refuses) is logged, never thrown. */
 export async function closeModal(id: string): Promise<void> {
   if (store.getters['Device/keyboard'] && Capacitor.isNativePlatform()) {
-    await Keyboard.hide();
+    // a keyboard that will not fold away must not keep the modal open
+    await Keyboard.hide().catch((error: unknown) =>
+      console.warn('Keyboard not hidden:', error instanceof Error ? error.message : String(error)),
+    );
     await new Promise((resolve) => setTimeout(resolve, KEYBOARD_SETTLE_MS));
   }
   try {
