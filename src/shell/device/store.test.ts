@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
 import { deviceDb } from '../../../gateway/handlers/device';
+import { REMOTE_CATALOG_URL } from '../../../gateway/fixtures/catalog';
 import { createAppStore } from '@/shell/store';
 import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
@@ -480,6 +481,24 @@ describe('getAppSettings', () => {
     const store = createAppStore();
     await store.dispatch('Device/getAppSettings');
     expect(store.getters['Device/wallets']).toEqual(wallets);
+  });
+  it.each([
+    ['an empty list', []],
+    ['no entry', undefined],
+  ])('settings whose lang is %s fetch no catalog', async (_, lang) => {
+    useDevicePlatform('web');
+    const settings = deviceDb.value.settings as { lang?: unknown };
+    if (lang === undefined) delete settings.lang;
+    else settings.lang = lang;
+    const fetched: string[] = [];
+    server.use(http.get(REMOTE_CATALOG_URL, ({ request }) => void fetched.push(request.url)));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await createAppStore().dispatch('Device/getAppSettings');
+    await settle();
+
+    expect(fetched).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   });
 });
 
