@@ -52,7 +52,8 @@ function publicAddress(address: StandInAddress) {
   return rest;
 }
 
-const USERNAME = /^[a-z0-9._]{3,30}$/i;
+// wide enough for every name the app lets through (letters, digits, "-" and "_") and the older dotted ones
+const USERNAME = /^[a-z0-9._-]{3,30}$/i;
 
 export const handlers = [
   http.get(`${API}/v1/client/account/me`, ({ request }) => HttpResponse.json(publicAccount(requireAccount(request)))),

@@ -8,7 +8,8 @@ function checkClientType(body: Record<string, unknown>): void {
   if (body.client_type !== CLIENT_TYPE) throw fail(400, 'invalid_client');
 }
 
-const MIN_PASSWORD_LENGTH = 8;
+// the app lets a password of six characters through; refusing it here would fail a valid sign-up
+const MIN_PASSWORD_LENGTH = 6;
 
 export const handlers = [
   http.post(`${API}/v1/oauth/token`, async ({ request }) => {

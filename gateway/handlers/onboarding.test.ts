@@ -14,6 +14,11 @@ async function post(path: string, body: unknown, token?: string) {
   return { status: response.status, body: await response.json() };
 }
 
+async function tokenOf(email: string, password: string) {
+  const { body } = await post('oauth/token', { grant_type: 'password', username: email, password, client_type: 'tavolana:client:app' });
+  return (body as { access_token: string }).access_token;
+}
+
 const requestCode = async () => (await post('client/onboarding/phone/validation', { phone: PHONE })).body as string;
 const check = (requestId: unknown, code: string) => post('client/onboarding/phone/check', { requestId, code });
 
@@ -42,15 +47,7 @@ describe('stand-in phone codes', () => {
 });
 
 describe('stand-in completion of an external account', () => {
-  async function chloeToken() {
-    const { body } = await post('oauth/token', {
-      grant_type: 'password',
-      username: 'chloe@tavolana.test',
-      password: 'Chloe-2024!',
-      client_type: 'tavolana:client:app',
-    });
-    return (body as { access_token: string }).access_token;
-  }
+  const chloeToken = () => tokenOf('chloe@tavolana.test', 'Chloe-2024!');
   const completion = (phoneValidationToken: unknown, phone = PHONE) => ({ firstname: 'Chloé', lastname: 'Bernard', phone, phoneValidationToken });
 
   it('needs a sign-in and a code accepted for that very number', async () => {
@@ -63,6 +60,44 @@ describe('stand-in completion of an external account', () => {
     expect(await post('client/onboarding/complete_external_account', completion(id), token)).toEqual({ status: 200, body: { available: true } });
     const me = await fetch(`${API}/v1/client/account/me`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json());
     expect(me).toMatchObject({ lastname: 'Bernard', phone: PHONE, needOnboarding: false });
+  });
+});
+
+// The stand-in must let through everything the app's own rules accept, or a valid sign-up fails there.
+describe('stand-in password and username rules', () => {
+  const marieToken = () => tokenOf('marie@tavolana.test', 'Marie-2024!');
+
+  async function register(password: string) {
+    const phone = '+33 7 00 00 00 09';
+    const { body: requestId } = await post('client/onboarding/phone/validation', { phone });
+    await check(requestId, STAND_IN_SMS_CODE);
+    return post('client/onboarding/register', { email: 'nouveau@tavolana.test', password, firstname: 'Léa', lastname: 'Martin', phone, phoneValidationToken: requestId });
+  }
+
+  it.each([
+    ['Abcde1', 200],
+    ['Abcdef1', 200],
+    ['Abc1e', 400],
+  ])('registers with the password %j', async (password, status) => {
+    expect((await register(password)).status).toBe(status);
+  });
+
+  it.each([
+    ['Abcde1', 200],
+    ['Abc1e', 400],
+  ])('changes the password to %j', async (password, status) => {
+    expect((await post('oauth/update_password', { password }, await marieToken())).status).toBe(status);
+  });
+
+  it.each([
+    ['marie-d', 200],
+    ['marie_d', 200],
+    ['abc', 200],
+    ['a'.repeat(20), 200],
+    ['ab', 400],
+    ['marie d', 400],
+  ])('changes the username to %j', async (username, status) => {
+    expect((await post('client/account/username/update', { username }, await marieToken())).status).toBe(status);
   });
 });
 
