@@ -162,10 +162,10 @@ describe('code step', () => {
 });
 
 describe('phone sheet', () => {
-  async function sheet() {
+  async function sheet(storedPhone = '+33 6 12 34 56 78') {
     await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
     const marie = accountsDb.value.accounts.find((a) => a.email === 'marie@tavolana.test')!;
-    marie.phone = '+33 6 12 34 56 78';
+    marie.phone = storedPhone;
     const store = createAppStore();
     await store.dispatch('Account/getAccount');
     const router = await stepRouter('home');
@@ -181,11 +181,12 @@ describe('phone sheet', () => {
   }
 
   it.each([
-    ['nothing typed', '', 'Numéro de téléphone invalide'],
-    ['an invalid number', '06 12', 'Numéro de téléphone invalide'],
-    ["the account's own number", '0612345678', 'Ce numéro de téléphone est déjà utilisé sur votre compte...'],
-  ])('%s is refused before any code is asked for', async (_, typed, message) => {
-    const { wrapper } = await sheet();
+    ['nothing typed', '', 'Numéro de téléphone invalide', undefined],
+    ['an invalid number', '06 12', 'Numéro de téléphone invalide', undefined],
+    ["the account's own number", '0612345678', 'Ce numéro de téléphone est déjà utilisé sur votre compte...', undefined],
+    ["the account's own number, stored without spaces", '06 12 34 56 78', 'Ce numéro de téléphone est déjà utilisé sur votre compte...', '+33612345678'],
+  ])('%s is refused before any code is asked for', async (_, typed, message, storedPhone) => {
+    const { wrapper } = await sheet(storedPhone);
     await enter(wrapper, typed);
     expect(wrapper.get('[data-test="phone-error"]').text()).toBe(message);
     expect(requests).toEqual([]);
