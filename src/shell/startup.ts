@@ -81,8 +81,8 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
 
   const current = router.currentRoute.value;
   if ('onboarding' in current.query) {
-  startWithoutWaiting('marketplaceIgniter', deps.marketplaceIgniter);
-    await router.replace({ path: current.path });
+    startWithoutWaiting('marketplaceIgniter', deps.marketplaceIgniter);
+    await step('clear the onboarding query', () => router.replace({ path: current.path }));
   }
   await step('Device/checkNotificationPermission', () => store.dispatch('Device/checkNotificationPermission'));
   startWithoutWaiting('Device/getCurrentLocation', () => store.dispatch('Device/getCurrentLocation'));
