@@ -19,28 +19,35 @@ const SIGN_OUT_KEYS = [
 
 const MARKED_KEYS = ['search:merchant-history', 'search:history', 'user:merchant-list', 'app:NoSavedMerchantTipsModal', 'user:last-selected-paymentMethod'];
 
-// The sign-in pages belong to another road: the session is opened on the stand-in gateway and stored
-// where the app keeps it, as a password sign-in would.
-async function signIn(page: Page) {
+const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
+
+/** Signs in from the landing page as a user would, restarts, and closes the rating sheet her last order opens. */
+async function signIn(page: Page, watched: Watched) {
   await page.goto('/');
   await waitForShell(page);
-  await page.evaluate(
-    async ({ api, keys }) => {
-      const answer = await fetch(`${api}/v1/oauth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ grant_type: 'password', username: 'marie@tavolana.test', password: 'Marie-2024!', client_type: 'tavolana:client:app' }),
-      });
-      const token = await answer.json();
-      localStorage.setItem('CapacitorStorage.app:access_token', JSON.stringify(token));
-      // the last order was already offered for rating: no sheet over the account page
-      localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
-      // keys no start-up step reads, so a marker value cannot trip one; the landing page skip as well
-      for (const key of keys) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify('gardé ?'));
-      localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    },
-    { api: API, keys: MARKED_KEYS },
-  );
+  await expect(page).toHaveURL(/\/landing$/);
+  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
+  await page.getByLabel('Votre adresse email').fill(MARIE.email);
+  await page.locator('[data-test="signin-email-continue"]').click();
+  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
+  await page.locator('[data-test="signin-password-continue"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  // her last order is offered for rating on the next start; the reload aborts what home had in flight
+  expect(watched.failedRequests).toEqual([]);
+  await page.reload();
+  await waitForShell(page);
+  watched.failedRequests.length = 0;
+  const rating = page.getByText('Noter votre commande');
+  await expect(rating).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(rating).toBeHidden();
+  await page.evaluate((keys) => {
+    // what the rating sheet writes once closed, so the later loads do not offer it again
+    localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
+    // keys no start-up step reads, so a marker value cannot trip one; the landing page skip as well
+    for (const key of keys) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify('gardé ?'));
+    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
+  }, MARKED_KEYS);
 }
 
 // The address sheets are placeholders for now: the address is written and archived on the stand-in
@@ -48,7 +55,8 @@ async function signIn(page: Page) {
 async function onGateway(page: Page, method: string, path: string, body?: unknown) {
   await page.evaluate(
     async ({ api, method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('CapacitorStorage.app:access_token') ?? 'null');
+      // the app keeps its session in the secure store, which the browser build writes under its own prefix
+      const token = JSON.parse(localStorage.getItem('capacitor-storage_app:access_token') ?? 'null');
       const answer = await fetch(`${api}${path}`, {
         method,
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token.access_token}` },
@@ -78,7 +86,7 @@ function noFaults(watched: Watched) {
 test('a signed-in user edits the names, addresses and cards, reads the notifications and signs out', async ({ page, watched }) => {
   // one long road through five pages and three full loads
   test.setTimeout(90_000);
-  await signIn(page);
+  await signIn(page, watched);
   await openAccountTab(page);
   const card = page.locator('[data-test="profile-card"]');
   await expect(card.getByText('Marie Dupont')).toBeVisible();
