@@ -153,6 +153,10 @@ test('a signed-in user changes the phone number and the username in their sheets
   await open('openAccountUpdatePhone');
   const phoneSheet = page.locator('ion-modal#update-phone-number');
   await expect(phoneSheet.getByText('Modifier votre numéro')).toBeVisible();
+  // her own number, which the gateway gives without spaces
+  await phoneSheet.getByLabel('Numéro de téléphone').fill('0612345678');
+  await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
+  await expect(phoneSheet.getByText('Ce numéro de téléphone est déjà utilisé sur votre compte...')).toBeVisible();
   await phoneSheet.getByLabel('Numéro de téléphone').fill('0700000042');
   await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
   await expect(phoneSheet.getByText('Indiquez le code reçus par SMS.')).toBeVisible();
