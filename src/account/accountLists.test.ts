@@ -13,6 +13,7 @@ import { apiClient } from '@/shell/http';
 import { appBus } from '@/shell/bus';
 import NotificationCenter from './NotificationCenter.vue';
 import PaymentMethod from './PaymentMethod.vue';
+import AddressPage from './AddressPage.vue';
 import RestaurantVoucher from './RestaurantVoucher.vue';
 import AccountAvatar from './AccountAvatar.vue';
 import { PHOTO_ACCESS_DENIED } from './pictureUpload';
@@ -162,6 +163,32 @@ describe('PaymentMethod', () => {
     const { wrapper } = await mountWith(PaymentMethod, store);
     await vi.waitFor(() => expect(wrapper.find('[data-test="cards-empty"]').exists()).toBe(true));
     expect(wrapper.text()).toContain("Vous n'avez pas de moyen de paiement enregistré sur votre compte...");
+  });
+});
+
+describe('saved lists the gateway fails to send', () => {
+  const refuse = (path: string) => server.use(http.get(`${API}${path}`, () => HttpResponse.json({ message: 'boom' }, { status: 500 }), { once: true }));
+
+  it.each([
+    ['AddressPage', AddressPage, '/v1/client/account/address', 'addresses-loading'],
+    ['PaymentMethod', PaymentMethod, '/v1/client/account/paymentMethods', 'cards-loading'],
+  ])('%s ends its spinner', async (_name, page, path, spinner) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    accountsDb.value.cards = [];
+    refuse(path);
+    const { wrapper } = await mountWith(page, await signedInStore());
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalled());
+    await flushPromises();
+    expect(wrapper.find(`[data-test="${spinner}"]`).exists()).toBe(false);
+  });
+
+  it('AddressPage says so, and "Réessayer" loads the list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    refuse('/v1/client/account/address');
+    const { wrapper } = await mountWith(AddressPage, await signedInStore());
+    await vi.waitFor(() => expect(wrapper.find('[data-test="addresses-failed"]').exists()).toBe(true));
+    await wrapper.get('[data-test="addresses-failed"] ion-button').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="address-row"]').length).toBeGreaterThan(0));
   });
 });
 
