@@ -20,6 +20,9 @@ describe('PhoneInput', () => {
     ['0612', '0612', '', []],
     ['0612345678', '06 12 34 56 78', '+33 6 12 34 56 78', [[true]]],
     ['06 12 34', '06 12 34', '', []],
+    // as long as a number, and no number at all
+    ['0000000000', '0000000000', '', []],
+    ['06123456789', '06123456789', '', []],
     ['+447911123456', '+44 7911 123456', '+44 7911 123456', [[true]]],
   ])('typing "%s" with France selected shows "%s" and emits "%s"', async (typed, shown, emitted, validity) => {
     const wrapper = mountInput();
