@@ -7,7 +7,6 @@ import { createAppStore } from '@/shell/store';
 import { appBus } from '@/shell/bus';
 import { standIns } from '@/shell/platform';
 import { DEVICE_ID, useDevicePlatform, useTestRouter } from './testing/fakePlugins';
-import { isAppPath } from './push';
 
 vi.mock('@capacitor/network', async () => ({
   Network: (await import('./testing/fakePlugins')).fakes.network,
@@ -211,14 +210,3 @@ describe('tapped pushes', () => {
   });
 });
 
-describe('isAppPath', () => {
-  it.each([
-    ['/merchant/chez-louise?tab=menu', true],
-    ['/', true],
-    ['merchant/chez-louise', false],
-    ['//evil.example/x', false],
-    ['/\\evil.example', false],
-    ['javascript:alert(1)', false],
-    [42, false],
-  ])('%s → %s', (path, expected) => expect(isAppPath(path)).toBe(expected));
-});

@@ -6,6 +6,7 @@ import { describeError } from '@/shell/http';
 import { platform } from '@/shell/platform';
 import type { PushChannel, PushPermissionState } from '@/shell/platform/pushService';
 import { appRouter } from '@/shell/router/appRouter';
+import { inAppPath } from '@/shell/paths';
 import { heldListeners } from './listeners';
 import { postCampaignImpression, registerPushToken } from './services';
 import type { DeviceState } from './store';
@@ -43,22 +44,16 @@ export const NOTIFICATION_CHANNELS: readonly PushChannel[] = [
 
 const REPOST_ID_MAX = 1_000_000;
 
-/**
- * A push names a page of the app; anything else (an outside address, a protocol-relative "//host")
- * is not followed, so a push can never send the user off the app.
- */
-export function isAppPath(path: unknown): path is string {
-  return typeof path === 'string' && path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
-}
-
 function openPushPath(path: unknown): void {
   if (path === undefined || path === null || path === '') return;
-  if (!isAppPath(path)) {
+  // a push names a page of the app; an outside address is never followed
+  const page = inAppPath(path);
+  if (page === null) {
     console.warn('Notification path ignored: not a page of the app');
     return;
   }
   void appRouter()
-    .push(path)
+    .push(page)
     .catch((error) => console.error('Notification page failed:', describeError(error)));
 }
 

@@ -5,7 +5,7 @@ import { store } from '@/shell/store';
 import { buildRouter } from '@/shell/router';
 import { setAppRouter } from '@/shell/router/appRouter';
 import * as openers from './openers';
-import { inAppPath } from './openers';
+import { inAppPath } from '@/shell/paths';
 
 type Kind = 'sheet' | 'handle-sheet' | 'card-main' | 'card-top' | 'full';
 
@@ -224,6 +224,8 @@ describe('payment openers', () => {
 describe('return path of the sign-in screen', () => {
   it.each([
     ['/tabs/account', '/tabs/account'],
+    ['/', '/'],
+    [42, null],
     ['/merchant/chez-lulu/cart?showCart=1', '/merchant/chez-lulu/cart?showCart=1'],
     ['https://evil.example/phish', null],
     ['//evil.example/phish', null],

@@ -3,6 +3,7 @@ import { modalController } from '@ionic/vue';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
 import { openModal, type PresentationOptions } from './modalService';
+import { inAppPath } from '@/shell/paths';
 
 type Loader = () => Promise<{ default: Component }>;
 type Props = Record<string, unknown>;
@@ -39,17 +40,6 @@ async function cardOrFullScreen(id: string, load: Loader, props: Props, presenti
 
 function fullScreen(id: string, load: Loader, props: Props, canDismiss: PresentationOptions['canDismiss']) {
   return present(id, load, props, { canDismiss });
-}
-
-/**
- * A return path handed to the sign-in screen must stay inside the app: anything that is not an
- * absolute in-app path ("https://…", "//host", "/\host", "javascript:…") is dropped.
- */
-export function inAppPath(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  if (!value.startsWith('/') || value.startsWith('//') || value.startsWith('/\\')) return null;
-  if (/[\u0000-\u001f\\]/.test(value)) return null;
-  return value;
 }
 
 /** The payment sheets need an account: a signed-out user is sent to sign in and brought back to the cart. */
