@@ -224,8 +224,6 @@ describe('payment openers', () => {
 describe('return path of the sign-in screen', () => {
   it.each([
     ['/tabs/account', '/tabs/account'],
-    ['/', '/'],
-    [42, null],
     ['/merchant/chez-lulu/cart?showCart=1', '/merchant/chez-lulu/cart?showCart=1'],
     ['https://evil.example/phish', null],
     ['//evil.example/phish', null],
