@@ -24,12 +24,24 @@ export async function startBrowserGateway(): Promise<void> {
       if (name) switches.value[name] = value ?? true;
     }
   }
+  const save = () => localStorage.setItem(DB_KEY, JSON.stringify(dumpDb()));
+  // One write per burst of answers rather than per answer (the state runs to hundreds of kB), and a
+  // last one when the page goes, so a reload right after an answer still finds it.
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    clearTimeout(pending);
+    pending = undefined;
+    save();
+  };
+  window.addEventListener('pagehide', flush);
   const worker = setupWorker(...handlers);
-  worker.events.on('response:mocked', () => localStorage.setItem(DB_KEY, JSON.stringify(dumpDb())));
+  worker.events.on('response:mocked', () => {
+    pending ??= setTimeout(flush, 50);
+  });
   await worker.start({
     onUnhandledRequest: 'bypass',
     quiet: true,
     serviceWorker: { url: '/mockServiceWorker.js' },
   });
-  localStorage.setItem(DB_KEY, JSON.stringify(dumpDb()));
+  save();
 }
