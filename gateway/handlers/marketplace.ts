@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { getDistance } from 'geolib';
-import { API, fail } from '../http';
+import { API, expectBody, fail } from '../http';
 import { defineState } from '../db';
 import { accountIdOf } from '../sessions';
 import type { MarketplaceQueryRequest, QueryFilter } from '../../src/domain/marketplace';
@@ -29,44 +29,37 @@ export function findMerchant(idOrSlug: number | string): StandInMerchant | undef
 type Filter = QueryFilter;
 type QueryBody = MarketplaceQueryRequest;
 
-class Invalid extends Error {}
-
-async function readJson(request: Request): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await request.json();
-  } catch {
-    throw new Invalid('malformed_body');
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Invalid('malformed_body');
-  return body as Record<string, unknown>;
-}
-
 /** Every field must be present; `nullable` ones may hold null. */
 function requireFields(body: Record<string, unknown>, fields: string[], nullable: string[] = []): void {
   for (const field of fields) {
-    if (!(field in body) || body[field] === undefined) throw new Invalid(`missing_field_${field}`);
-    if (body[field] === null && !nullable.includes(field)) throw new Invalid(`missing_field_${field}`);
+    if (!(field in body) || body[field] === undefined) throw fail(400, `missing_field_${field}`);
+    if (body[field] === null && !nullable.includes(field)) throw fail(400, `missing_field_${field}`);
   }
 }
 
-function isPoint(value: unknown): value is GeoPoint {
+export function isPoint(value: unknown): value is GeoPoint {
   const p = value as GeoPoint | null;
-  return !!p && p.type === 'Point' && Array.isArray(p.coordinates) && p.coordinates.length === 2 && p.coordinates.every((c) => typeof c === 'number');
+  return (
+    !!p &&
+    p.type === 'Point' &&
+    Array.isArray(p.coordinates) &&
+    p.coordinates.length === 2 &&
+    p.coordinates.every((c) => typeof c === 'number' && Number.isFinite(c))
+  );
 }
 
 async function readQuery(request: Request, withSource: boolean): Promise<QueryBody> {
-  const body = await readJson(request);
+  const body = await expectBody(request);
   requireFields(body, ['size', 'from', 'type', 'booking', 'when', 'location', 'filters'], ['type', 'booking', 'when', 'location']);
   if (withSource) requireFields(body, ['_source'], ['_source']);
-  else if ('_source' in body) throw new Invalid('unexpected_field__source');
+  else if ('_source' in body) throw fail(400, 'unexpected_field__source');
   const { size, from, filters, location, sort } = body;
-  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > 1500) throw new Invalid('invalid_size');
-  if (typeof from !== 'number' || !Number.isInteger(from) || from < 0) throw new Invalid('invalid_from');
-  if (location !== null && !isPoint(location)) throw new Invalid('invalid_location');
-  if (sort !== undefined && typeof sort !== 'string') throw new Invalid('invalid_sort');
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > 1500) throw fail(400, 'invalid_size');
+  if (typeof from !== 'number' || !Number.isInteger(from) || from < 0) throw fail(400, 'invalid_from');
+  if (location !== null && !isPoint(location)) throw fail(400, 'invalid_location');
+  if (sort !== undefined && typeof sort !== 'string') throw fail(400, 'invalid_sort');
   if (!Array.isArray(filters) || !filters.every((f) => f && typeof f.type === 'string' && typeof f.operator === 'string' && 'value' in f)) {
-    throw new Invalid('invalid_filters');
+    throw fail(400, 'invalid_filters');
   }
   return body as unknown as QueryBody;
 }
@@ -100,7 +93,7 @@ function compare(actual: unknown, operator: string, value: unknown): boolean {
     case 'end_with':
       return (Array.isArray(actual) ? actual : [actual]).some((a) => String(a).endsWith(String(value)));
     default:
-      throw new Invalid('invalid_operator');
+      throw fail(400, 'invalid_operator');
   }
 }
 
@@ -108,7 +101,7 @@ function fold(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
-function metres(a: GeoPoint, b: GeoPoint): number {
+export function metres(a: GeoPoint, b: GeoPoint): number {
   return getDistance({ longitude: a.coordinates[0], latitude: a.coordinates[1] }, { longitude: b.coordinates[0], latitude: b.coordinates[1] });
 }
 
@@ -170,7 +163,7 @@ function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): b
       const box = value as { top_left?: unknown; bottom_right?: unknown } | null;
       const tl = cornerOf(box?.top_left);
       const br = cornerOf(box?.bottom_right);
-      if (!tl || !br) throw new Invalid('invalid_boundary');
+      if (!tl || !br) throw fail(400, 'invalid_boundary');
       const [lng, lat] = m.position.coordinates;
       return lng >= tl.lng && lng <= br.lng && lat <= tl.lat && lat >= br.lat;
     }
@@ -254,11 +247,6 @@ function hitsResponse(hits: unknown[], total: number, extra: Record<string, unkn
   return HttpResponse.json({ results: { hits: { hits, total: { value: total, relation: 'eq' } } }, ...extra });
 }
 
-function answerInvalid(error: unknown) {
-  if (error instanceof Invalid) return fail(400, error.message);
-  throw error;
-}
-
 function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
   const list = marketplaceDb.value.merchants.filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
   return sortMerchants(list, body);
@@ -283,97 +271,73 @@ function videoMerchantLink(m: StandInMerchant) {
 
 export const handlers = [
   http.post(`${API}/v1/client/marketplace/query/merchant`, async ({ request }) => {
-    try {
-      const body = await readQuery(request, true);
-      const list = matchingMerchants(body);
-      const page = list.slice(body.from, body.from + body.size);
-      return hitsResponse(page.map((m) => ({ _id: String(m.id), _source: project(m, body._source) })), list.length);
-    } catch (error) {
-      return answerInvalid(error);
-    }
+    const body = await readQuery(request, true);
+    const list = matchingMerchants(body);
+    const page = list.slice(body.from, body.from + body.size);
+    return hitsResponse(page.map((m) => ({ _id: String(m.id), _source: project(m, body._source) })), list.length);
   }),
 
   http.post(`${API}/v1/client/marketplace/query/users`, async ({ request }) => {
-    try {
-      const body = await readQuery(request, true);
-      let list = marketplaceDb.value.users.filter((u) => body.filters.every((f) => userMatches(u, f)));
-      if (body.sort === 'followers') list = [...list].sort((a, b) => b.followers - a.followers);
-      else if (body.sort === 'random') list = shuffle(list);
-      const page = list.slice(body.from, body.from + body.size);
-      return hitsResponse(page.map((u) => ({ _id: String(u.id), _source: project(u, body._source) })), list.length);
-    } catch (error) {
-      return answerInvalid(error);
-    }
+    const body = await readQuery(request, true);
+    let list = marketplaceDb.value.users.filter((u) => body.filters.every((f) => userMatches(u, f)));
+    if (body.sort === 'followers') list = [...list].sort((a, b) => b.followers - a.followers);
+    else if (body.sort === 'random') list = shuffle(list);
+    const page = list.slice(body.from, body.from + body.size);
+    return hitsResponse(page.map((u) => ({ _id: String(u.id), _source: project(u, body._source) })), list.length);
   }),
 
   http.post(`${API}/v1/client/marketplace/query/categories`, async ({ request }) => {
-    try {
-      const body = await readQuery(request, false);
-      // a category is offered where at least one merchant of it matches
-      const present = new Set(matchingMerchants(body).flatMap((m) => m.categories.map((c) => c.id)));
-      const list = MARKETPLACE_CATEGORIES.filter((c) => present.has(c.id));
-      return HttpResponse.json({ results: list.slice(body.from, body.from + body.size).map((c) => ({ ...c })) });
-    } catch (error) {
-      return answerInvalid(error);
-    }
+    const body = await readQuery(request, false);
+    // a category is offered where at least one merchant of it matches
+    const present = new Set(matchingMerchants(body).flatMap((m) => m.categories.map((c) => c.id)));
+    const list = MARKETPLACE_CATEGORIES.filter((c) => present.has(c.id));
+    return HttpResponse.json({ results: list.slice(body.from, body.from + body.size).map((c) => ({ ...c })) });
   }),
 
   http.post(`${API}/v1/client/marketplace/query/videos`, async ({ request }) => {
-    try {
-      const body = await readQuery(request, false);
-      const own = body.filters.filter((f) => f.type === 'uuid');
-      const merchantFilters = body.filters.filter((f) => f.type !== 'uuid');
-      const merchants = new Map(matchingMerchants({ ...body, sort: undefined }, merchantFilters).map((m) => [m.id, m]));
-      let list: StandInVideo[] = marketplaceDb.value.videos.filter((v) => merchants.has(v.merchantId) && own.every((f) => compare(v.uuid, f.operator, f.value)));
-      if (body.sort === 'random') list = shuffle(list);
-      else if (body.sort === 'oldest') list = [...list].reverse();
-      const page = list.slice(body.from, body.from + body.size);
-      const links = [...new Set(page.map((v) => v.merchantId))].map((id) => videoMerchantLink(merchants.get(id) as StandInMerchant));
-      return hitsResponse(
-        page.map((v) => ({ _id: v.uuid, _mainId: String(v.merchantId), _source: structuredClone(v) })),
-        list.length,
-        { merchantLinks: links },
-      );
-    } catch (error) {
-      return answerInvalid(error);
-    }
+    const body = await readQuery(request, false);
+    const own = body.filters.filter((f) => f.type === 'uuid');
+    const merchantFilters = body.filters.filter((f) => f.type !== 'uuid');
+    const merchants = new Map(matchingMerchants({ ...body, sort: undefined }, merchantFilters).map((m) => [m.id, m]));
+    let list: StandInVideo[] = marketplaceDb.value.videos.filter((v) => merchants.has(v.merchantId) && own.every((f) => compare(v.uuid, f.operator, f.value)));
+    if (body.sort === 'random') list = shuffle(list);
+    else if (body.sort === 'oldest') list = [...list].reverse();
+    const page = list.slice(body.from, body.from + body.size);
+    const links = [...new Set(page.map((v) => v.merchantId))].map((id) => videoMerchantLink(merchants.get(id) as StandInMerchant));
+    return hitsResponse(
+      page.map((v) => ({ _id: v.uuid, _mainId: String(v.merchantId), _source: structuredClone(v) })),
+      list.length,
+      { merchantLinks: links },
+    );
   }),
 
   http.post(`${API}/v1/client/marketplace/dynamic_filter`, async ({ request }) => {
-    try {
-      const body = await readJson(request);
-      requireFields(body, ['type', 'when', 'position', 'payload'], ['when', 'position', 'payload']);
-      if (body.position !== null && !isPoint(body.position)) throw new Invalid('invalid_position');
-      if (body.type !== 'for_you') return fail(400, 'unknown_dynamic_filter');
-      const distance = Number((body.payload as { distance?: number } | null)?.distance ?? 10000);
-      const signedIn = accountIdOf(request) !== null;
-      // a signed-in user gets the cuisines of their past orders; anyone else what is open near by
-      const filters: Filter[] = signedIn
-        ? [{ type: 'category', operator: 'in', value: [1, 3, 5] }]
-        : [{ type: 'opening-status', operator: '==', value: 'open' }];
-      filters.push({ type: 'distance', operator: '<=', value: distance });
-      return HttpResponse.json(filters);
-    } catch (error) {
-      return answerInvalid(error);
-    }
+    const body = await expectBody(request);
+    requireFields(body, ['type', 'when', 'position', 'payload'], ['when', 'position', 'payload']);
+    if (body.position !== null && !isPoint(body.position)) return fail(400, 'invalid_position');
+    if (body.type !== 'for_you') return fail(400, 'unknown_dynamic_filter');
+    const distance = Number((body.payload as { distance?: number } | null)?.distance ?? 10000);
+    const signedIn = accountIdOf(request) !== null;
+    // a signed-in user gets the cuisines of their past orders; anyone else what is open near by
+    const filters: Filter[] = signedIn
+      ? [{ type: 'category', operator: 'in', value: [1, 3, 5] }]
+      : [{ type: 'opening-status', operator: '==', value: 'open' }];
+    filters.push({ type: 'distance', operator: '<=', value: distance });
+    return HttpResponse.json(filters);
   }),
 
   http.post(`${API}/v1/client/marketplace/schema`, async ({ request }) => {
-    try {
-      const body = await readJson(request);
-      requireFields(body, ['page', 'location', 'when', 'type'], ['location', 'when', 'type']);
-      if (typeof body.page !== 'string') throw new Invalid('invalid_page');
-      if (body.location !== null && !isPoint(body.location)) throw new Invalid('invalid_location');
-      const sections = pageSections(body.page);
-      if (!sections) return fail(404, 'page_not_found');
-      const location = body.location as GeoPoint | null;
-      const near = location ? marketplaceDb.value.merchants.filter((m) => metres(location, m.position) <= 5000) : [];
-      const served = location ? ZONES.find((z) => metres(location, z.center) <= z.radius) : undefined;
-      const zone = !location ? null : served ? stripRadius(served) : { ...structuredClone(OUTSIDE_ZONE), position: location, center: location };
-      return HttpResponse.json({ sections, zone, nearByMerchants: { count: near.length } });
-    } catch (error) {
-      return answerInvalid(error);
-    }
+    const body = await expectBody(request);
+    requireFields(body, ['page', 'location', 'when', 'type'], ['location', 'when', 'type']);
+    if (typeof body.page !== 'string') return fail(400, 'invalid_page');
+    if (body.location !== null && !isPoint(body.location)) return fail(400, 'invalid_location');
+    const sections = pageSections(body.page);
+    if (!sections) return fail(404, 'page_not_found');
+    const location = body.location as GeoPoint | null;
+    const near = location ? marketplaceDb.value.merchants.filter((m) => metres(location, m.position) <= 5000) : [];
+    const served = location ? ZONES.find((z) => metres(location, z.center) <= z.radius) : undefined;
+    const zone = !location ? null : served ? stripRadius(served) : { ...structuredClone(OUTSIDE_ZONE), position: location, center: location };
+    return HttpResponse.json({ sections, zone, nearByMerchants: { count: near.length } });
   }),
 ];
 
