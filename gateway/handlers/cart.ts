@@ -1,10 +1,10 @@
-import { getDistance } from 'geolib';
 import { http, HttpResponse } from 'msw';
 import { defineState, switches } from '../db';
 import { API, expectBody, fail } from '../http';
 import { accountIdOf } from '../sessions';
 import { COUPONS, FEES, PREPARATION_BETWEEN, ZONES, fixtureMenus, type MenuFixture } from '../fixtures/cart';
 import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
+import { isPoint, metres } from './marketplace';
 
 /**
  * Carts as the gateway last received them, with their promo codes. A cart belongs to the account that
@@ -31,21 +31,8 @@ export function cartMerchant(id: unknown): StandInMerchant | undefined {
 const menus = fixtureMenus();
 export const cartMenu = (merchantId: number): MenuFixture | undefined => menus[merchantId];
 
-function isPoint(value: unknown): value is GeoPoint {
-  const point = value as GeoPoint | null;
-  return (
-    !!point &&
-    point.type === 'Point' &&
-    Array.isArray(point.coordinates) &&
-    point.coordinates.length === 2 &&
-    point.coordinates.every((n) => typeof n === 'number' && Number.isFinite(n))
-  );
-}
-
 export function deliveryDetails(merchant: StandInMerchant, position: GeoPoint) {
-  const [lng, lat] = position.coordinates;
-  const [mLng, mLat] = merchant.position.coordinates;
-  const distance = getDistance({ latitude: mLat, longitude: mLng }, { latitude: lat, longitude: lng });
+  const distance = metres(merchant.position, position);
   const zone = ZONES[merchant.city] ?? { name: merchant.city, maxDistance: 5000 };
   const base = { distance, zoneName: zone.name, zoneMaxDistance: zone.temporaryMaxDistance ?? zone.maxDistance };
   if (!merchant.option.activeOrderMode.includes('delivery')) return { ...base, available: false, error: 'zone_closed' };
@@ -57,10 +44,12 @@ export function deliveryDetails(merchant: StandInMerchant, position: GeoPoint) {
 }
 
 const cents = (value: unknown): number => (typeof value === 'number' && Number.isInteger(value) ? value : NaN);
+const productsTotal = (record: Record<string, any>): number =>
+  (record.items as any[]).reduce((sum, line) => sum + cents(line?.totalPrice), 0);
 
 /** Prices and discounts of a cart the way the backend counts them. */
 export function priceCart(record: Record<string, any>, merchant: StandInMerchant, coupons: string[], distance: number) {
-  const products = (record.items as any[]).reduce((sum, line) => sum + cents(line?.totalPrice), 0);
+  const products = productsTotal(record);
   const addons = ((record.addons ?? []) as any[]).reduce((sum, addon) => sum + cents(addon?.totalPriceWt), 0);
   if (!Number.isFinite(products) || !Number.isFinite(addons)) return null;
   const delivery = record.type === 'delivery';
@@ -184,7 +173,7 @@ export const handlers = [
       return fail(400, 'coupon_not_eligible_to_this_merchant');
     }
     if (coupon.deliveryOnly && cart.record.type !== 'delivery') return fail(400, 'discount_available_only_for_delivery');
-    const products = (cart.record.items as any[]).reduce((sum, line) => sum + cents(line?.totalPrice), 0);
+    const products = productsTotal(cart.record);
     if (coupon.minProducts !== undefined && !(products >= coupon.minProducts)) return fail(400, 'discount_card_too_small');
     cart.coupons.push(code);
     return HttpResponse.json({ success: true });
