@@ -17,13 +17,16 @@ declare module 'vue-router' {
  * A navigation within the same path (a query change) is always let through.
  */
 export const routeAccessGuard = async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
+  const landingCheck = to.path === '/landing' && to.meta.checkSkippedLanding;
+  // Most routes have no rule: they need no token read, which is a secure-storage call on a phone.
+  if (!to.meta.type && !landingCheck) return true;
   // Presence is enough: an expired token is the gateway's to refuse.
   const hasToken = (await appStorage.getItem('app:access_token')) !== null;
   const samePath = to.path === from.path;
 
   if (to.meta.type === 'only-no-auth' && !samePath && hasToken) return { name: 'home' };
   if (to.meta.type === 'only-auth' && !samePath && !hasToken) return { name: 'login' };
-  if (to.path === '/landing' && to.meta.checkSkippedLanding && !hasToken) {
+  if (landingCheck && !hasToken) {
     console.log('Check if user skipped landing page...');
     if ((await appStorage.getItem('skipLandingPage')) === true) return { name: 'home' };
   }

@@ -156,6 +156,16 @@ describe('navigation', () => {
     expect(router.currentRoute.value.path).toBe(to);
   });
 
+  it('reads the stored token only for a route with an access rule', async () => {
+    const read = vi.spyOn(appStorage, 'getItem');
+    await router.push('/discover');
+    await router.push('/merchant/chez-lulu');
+    expect(read).not.toHaveBeenCalled();
+    await router.push('/tabs/account');
+    expect(read).toHaveBeenCalledWith('app:access_token');
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+
   it('logs before reading the skipped-landing flag', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await router.push('/landing');
