@@ -3,8 +3,6 @@ import { HttpResponse } from 'msw';
 /** The gateway's base address as the app is built with it. */
 export const API = (import.meta.env.VITE_API_URL as string | undefined)?.replace(/\/+$/, '') || 'https://api.tavolana.test';
 
-export class BadRequest extends Error {}
-
 /** An error answer the way the real gateway gives it: `{message: code}`. */
 export function fail(status: number, code: string) {
   return HttpResponse.json({ message: code }, { status });
