@@ -3,11 +3,11 @@ import { modalController, type ModalOptions } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
+import { describeError } from '@/shell/http';
 import { store } from '@/shell/store';
 
 /** What the app hands the modal controller besides the id, the component and its props. */
 export type PresentationOptions = Omit<ModalOptions, 'component' | 'componentProps' | 'id'>;
-
 
 // The web view resizes while the keyboard folds away; dismissing before it settles makes the sheet jump.
 const KEYBOARD_SETTLE_MS = 400;
@@ -33,7 +33,7 @@ export async function closeModal(id: string): Promise<void> {
   if (store.getters['Device/keyboard'] && Capacitor.isNativePlatform()) {
     // a keyboard that will not fold away must not keep the modal open
     await Keyboard.hide().catch((error: unknown) =>
-      console.warn('Keyboard not hidden:', error instanceof Error ? error.message : String(error)),
+      console.warn('Keyboard not hidden:', describeError(error)),
     );
     await new Promise((resolve) => setTimeout(resolve, KEYBOARD_SETTLE_MS));
   }
@@ -41,7 +41,7 @@ export async function closeModal(id: string): Promise<void> {
     const closed = await modalController.dismiss(undefined, 'cli', id);
     if (!closed) console.warn(`closeModal(${id}): the modal refused to close`);
   } catch (error) {
-    console.warn(`closeModal(${id}):`, error instanceof Error ? error.message : String(error));
+    console.warn(`closeModal(${id}):`, describeError(error));
   }
 }
 
