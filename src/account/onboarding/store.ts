@@ -1,4 +1,4 @@
-import type { Module } from 'vuex';
+import type { Dispatch, Module } from 'vuex';
 import { alertController } from '@ionic/vue';
 import type { RootState } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
@@ -94,6 +94,13 @@ function queued(task: () => Promise<unknown>): Promise<void> {
   return run.then(() => undefined);
 }
 
+// Each answer is stored in the background (a failed write only costs the resume prompt) and may
+// move the sign-up to its next step.
+async function storeAndAdvance(dispatch: Dispatch): Promise<void> {
+  void dispatch('saveOnboardingData');
+  await dispatch('setCurrentOnboardingStep');
+}
+
 export type ResumeChoice = 'resume' | 'ignore';
 
 /** Asks whether an interrupted sign-up goes on; only the two buttons close the prompt. */
@@ -185,33 +192,28 @@ export const onboarding: Module<OnboardingState, RootState> = {
     async saveOnboardingName({ commit, dispatch }, { firstname, lastname }: { firstname: string; lastname: string }) {
       commit('SET_FIRSTNAME', firstname);
       commit('SET_LASTNAME', lastname);
-      void dispatch('saveOnboardingData');
-      await dispatch('setCurrentOnboardingStep');
+      await storeAndAdvance(dispatch);
     },
 
     async saveOnboardingPhone({ commit, dispatch }, { phone }: { phone: string }) {
       commit('SET_PHONE', phone);
       commit('SET_PHONE_VALIDATED', false);
-      void dispatch('saveOnboardingData');
-      await dispatch('setCurrentOnboardingStep');
+      await storeAndAdvance(dispatch);
     },
 
     async saveOnboardingPhoneRequest({ commit, dispatch }, { requestId }: { requestId: PhoneRequestId }) {
       commit('SET_PHONE_VALIDATION_TOKEN', requestId);
-      void dispatch('saveOnboardingData');
-      await dispatch('setCurrentOnboardingStep');
+      await storeAndAdvance(dispatch);
     },
 
     async saveOnboardingPhoneValidated({ commit, dispatch }) {
       commit('SET_PHONE_VALIDATED', true);
-      void dispatch('saveOnboardingData');
-      await dispatch('setCurrentOnboardingStep');
+      await storeAndAdvance(dispatch);
     },
 
     async saveOnboardingEmail({ commit, dispatch }, { email }: { email: string }) {
       commit('SET_EMAIL', email);
-      void dispatch('saveOnboardingData');
-      await dispatch('setCurrentOnboardingStep');
+      await storeAndAdvance(dispatch);
     },
 
     setCurrentOnboardingStep({ commit, state: s }) {
