@@ -4,7 +4,8 @@ import { CLIENT_TYPE, LEGACY_TOKENS, newAccount } from '../fixtures/accounts';
 import { bearerOf, endSession, expireAccessTokens, issueTokenPair, rotateRefreshToken } from '../sessions';
 import { accountsDb, findAccountByEmail, requireAccount } from './account';
 
-function checkClientType(body: Record<string, unknown>): void {
+/** Every token endpoint refuses a request that does not name the app as its client. */
+export function checkClientType(body: Record<string, unknown>): void {
   if (body.client_type !== CLIENT_TYPE) throw fail(400, 'invalid_client');
 }
 

@@ -23,9 +23,13 @@ export const onboardingDb = defineState('onboarding', () => ({
 // International format as the app sends it: "+", a calling code, then digits in groups.
 const INTERNATIONAL_PHONE = /^\+[1-9][0-9 ]{6,18}$/;
 
+function requestOf(requestId: unknown): PhoneRequest | undefined {
+  return typeof requestId === 'string' ? onboardingDb.value.requests[requestId] : undefined;
+}
+
 /** True when `requestId` is a code request that was accepted for `phone`. */
 export function isValidatedPhone(requestId: unknown, phone: unknown): boolean {
-  const entry = typeof requestId === 'string' ? onboardingDb.value.requests[requestId] : undefined;
+  const entry = requestOf(requestId);
   return entry?.status === 'accepted' && entry.phone === phone;
 }
 
@@ -45,7 +49,7 @@ export const handlers = [
 
   http.post(`${API}/v1/client/onboarding/phone/cancel`, async ({ request }) => {
     const { requestId } = await expectBody<{ requestId: unknown }>(request, ['requestId']);
-    const entry = typeof requestId === 'string' ? onboardingDb.value.requests[requestId] : undefined;
+    const entry = requestOf(requestId);
     if (!entry) return fail(404, 'phone_request_not_found');
     if (entry.status === 'pending') entry.status = 'cancelled';
     return HttpResponse.json({ success: true });
@@ -53,7 +57,7 @@ export const handlers = [
 
   http.post(`${API}/v1/client/onboarding/phone/check`, async ({ request }) => {
     const { requestId, code } = await expectBody<{ requestId: unknown; code: unknown }>(request, ['requestId', 'code']);
-    const entry = typeof requestId === 'string' ? onboardingDb.value.requests[requestId] : undefined;
+    const entry = requestOf(requestId);
     if (!entry || entry.status !== 'pending' || entry.expiresAt <= Date.now()) {
       return fail(400, 'code_expired_or_invalid');
     }

@@ -1,12 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
-import { CLIENT_TYPE } from '../fixtures/accounts';
 import { APPLE_IDENTITY_TOKENS, GOOGLE_ID_TOKENS } from '../fixtures/social';
 import { issueTokenPair } from '../sessions';
-
-function checkClientType(body: Record<string, unknown>): void {
-  if (body.client_type !== CLIENT_TYPE) throw fail(400, 'invalid_client');
-}
+import { checkClientType } from './auth';
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
