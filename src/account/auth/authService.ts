@@ -1,4 +1,4 @@
-import { apiClient, clearAuthorizationHeader, describeError, setAuthorizationHeader } from '@/shell/http';
+import { apiClient, clearAuthorizationHeader, describeError, isTransportError, setAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
@@ -47,8 +47,15 @@ export function setAuthHeader(token: AuthToken): void {
   setAuthorizationHeader(token.access_token);
 }
 
-export async function markRefreshDone(): Promise<void> {
+async function markRefreshDone(): Promise<void> {
   await appStorage.setItem(REFRESHING_KEY, 0);
+}
+
+/** Store, header, then the refresh flag back to 0: how most flows start a sign-in with a new token. */
+export async function startSession(token: AuthToken): Promise<void> {
+  await storeToken(token);
+  setAuthHeader(token);
+  await markRefreshDone();
 }
 
 export async function readStoredToken(): Promise<AuthToken | null> {
@@ -87,16 +94,13 @@ export async function refreshAccessToken(refreshToken: string): Promise<AuthToke
     await markRefreshDone();
     console.error('Token refresh failed:', describeError(error));
     // Without an answer (no network) the sign-in is kept: the next request tries again.
-    const answered = (error as { response?: unknown } | null)?.response !== undefined;
-    if (answered) {
+    if (isTransportError(error) && error.response !== undefined) {
       await appStorage.removeItem(TOKEN_KEY);
       reloadApp(RELOAD_HOME);
     }
     throw error;
   }
-  await storeToken(data);
-  setAuthHeader(data);
-  await markRefreshDone();
+  await startSession(data);
   return data;
 }
 
@@ -140,9 +144,7 @@ export async function migrateLegacyToken(): Promise<AuthToken | undefined> {
     clearWebViewStorage();
     throw error;
   }
-  await storeToken(data);
-  setAuthHeader(data);
-  await markRefreshDone();
+  await startSession(data);
   clearWebViewStorage();
   reloadApp(RELOAD_HOME);
   return data;

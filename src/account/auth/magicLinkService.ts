@@ -2,7 +2,7 @@ import { Device } from '@capacitor/device';
 import { apiClient, describeError } from '@/shell/http';
 import { store } from '@/shell/store';
 import { logAttributionEvent } from '@/shell/device/events';
-import { CLIENT_TYPE, marketplaceIgniter, markRefreshDone, setAuthHeader, storeToken, type AuthToken } from './authService';
+import { CLIENT_TYPE, marketplaceIgniter, startSession, type AuthToken } from './authService';
 import { clearWebViewStorage } from './webViewStorage';
 
 export const MAGIC_LINK_CLIENT_TYPE = CLIENT_TYPE;
@@ -40,9 +40,7 @@ async function quietly(what: string, step: () => Promise<unknown>): Promise<void
 export async function loginWithMagicLink(email: string, identifier: string, clientType: string): Promise<AuthToken> {
   const { data } = await apiClient.post<AuthToken>('/v1/oauth/magic_link/login', { email, identifier, clientType });
   logAttributionEvent('af_login');
-  await storeToken(data);
-  setAuthHeader(data);
-  await markRefreshDone();
+  await startSession(data);
   clearWebViewStorage();
   await quietly('Device report', () => store.dispatch('Device/sendDeviceInfos'));
   await quietly('Account load', () => store.dispatch('Account/initUser'));

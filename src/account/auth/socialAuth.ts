@@ -13,7 +13,7 @@ import { reloadApp } from '@/shell/device/reload';
 import { fetchAccount } from '@/account/services';
 import type { UserAccount } from '@/account/store';
 import { ONBOARDING_DATA_KEY, type OnboardingData } from '@/account/onboarding/store';
-import { CLIENT_TYPE, marketplaceIgniter, markRefreshDone, setAuthHeader, storeToken, type AuthToken } from './authService';
+import { CLIENT_TYPE, marketplaceIgniter, startSession, type AuthToken } from './authService';
 
 /** Where the app reloads after a Google or Apple sign-in from the sign-in sheet, unless told otherwise. */
 export const DEFAULT_AUTH_RETURN = '/tabs/account';
@@ -40,10 +40,8 @@ export function googleAudience(): string {
   return config.googleWebClientId;
 }
 
-async function startSession(token: AuthToken, provider: Provider): Promise<AuthToken> {
-  await storeToken(token);
-  setAuthHeader(token);
-  await markRefreshDone();
+async function startProviderSession(token: AuthToken, provider: Provider): Promise<AuthToken> {
+  await startSession(token);
   console.log(`Signed in through ${provider}`);
   return token;
 }
@@ -54,7 +52,7 @@ export async function exchangeGoogleToken(result: GoogleSignInResult): Promise<A
     client_type: CLIENT_TYPE,
     googleAudience: googleAudience(),
   });
-  return startSession(data, 'Google');
+  return startProviderSession(data, 'Google');
 }
 
 export async function exchangeAppleToken(result: AppleAuthorization): Promise<AuthToken> {
@@ -63,7 +61,7 @@ export async function exchangeAppleToken(result: AppleAuthorization): Promise<Au
     authentication: { identityToken, authorizationCode, firstname: givenName, lastname: familyName },
     client_type: CLIENT_TYPE,
   });
-  return startSession(data, 'Apple');
+  return startProviderSession(data, 'Apple');
 }
 
 /** The sign-up record of an account made by Google or Apple; its missing pieces are asked next. */
