@@ -22,6 +22,7 @@ import {
   registerAccount,
   restoreAuthHeader,
 } from './authService';
+import { recordReloads } from './testRecorders';
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
@@ -42,8 +43,7 @@ function recordRequests() {
 let reloads: string[];
 
 beforeEach(() => {
-  reloads = [];
-  vi.spyOn(window.location, 'assign').mockImplementation((path: string | URL) => void reloads.push(String(path)));
+  reloads = recordReloads();
 });
 
 afterEach(() => {

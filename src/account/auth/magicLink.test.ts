@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue, toastController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
 import { magicLinks } from '../../../gateway/handlers/magicLink';
@@ -17,6 +17,7 @@ import { MAGIC_LINK_POLL_MS, useMagicLinkWaiting } from './magicLinkWaiting';
 import { signInTestRouter } from './testRouter';
 import SignInMagicLink from './SignInMagicLink.vue';
 import SignInMagicLinkLoading from './SignInMagicLinkLoading.vue';
+import { recordToasts } from './testRecorders';
 
 vi.mock('@capacitor/app', async () => ({ App: (await import('@/shell/device/testing/fakePlugins')).fakes.app }));
 vi.mock('@capacitor/device', async () => ({ Device: (await import('@/shell/device/testing/fakePlugins')).fakes.device }));
@@ -33,12 +34,8 @@ beforeEach(() => {
   store.commit('Device/SET_NOTIFICATION_PERMISSION_STATUS', 'granted');
   logins = [];
   sends = [];
-  toasts = [];
+  toasts = recordToasts();
   standIns.attribution.reset();
-  vi.spyOn(toastController, 'create').mockImplementation(async (options) => {
-    toasts.push(String(options?.message));
-    return { present: async () => undefined } as never;
-  });
   server.events.on('request:start', async ({ request }) => {
     const path = new URL(request.url).pathname;
     if (path.endsWith('/magic_link/login')) logins.push((await request.clone().json()) as Record<string, unknown>);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Capacitor } from '@capacitor/core';
-import { IonicVue, loadingController, modalController, toastController } from '@ionic/vue';
+import { IonicVue, loadingController, modalController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { server } from '../../../gateway/node';
 import { clearAuthorizationHeader } from '@/shell/http';
@@ -17,6 +17,7 @@ import SignInEmail from './SignInEmail.vue';
 import SignInPassword from './SignInPassword.vue';
 import Login from './Login.vue';
 import AuthModal from './AuthModal.vue';
+import { recordReloads, recordToasts } from './testRecorders';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 
@@ -28,14 +29,9 @@ let reloads: string[];
 let posts: string[];
 
 beforeEach(() => {
-  toasts = [];
-  reloads = [];
+  toasts = recordToasts();
+  reloads = recordReloads();
   posts = [];
-  vi.spyOn(window.location, 'assign').mockImplementation((path: string | URL) => void reloads.push(String(path)));
-  vi.spyOn(toastController, 'create').mockImplementation(async (options) => {
-    toasts.push(String(options?.message));
-    return { present: async () => undefined } as never;
-  });
   vi.spyOn(loadingController, 'create').mockResolvedValue({ present: async () => undefined, dismiss: async () => true } as never);
   vi.spyOn(modalController, 'getTop').mockResolvedValue(undefined);
   vi.spyOn(modalController, 'dismiss').mockResolvedValue(true);

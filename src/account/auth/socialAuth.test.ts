@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
-import { loadingController, modalController, toastController } from '@ionic/vue';
+import { loadingController, modalController } from '@ionic/vue';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
@@ -20,6 +20,7 @@ import {
   safeReturnPath,
 } from './socialAuth';
 import { signInTestRouter } from './testRouter';
+import { recordReloads, recordToasts } from './testRecorders';
 
 const CHLOE_GOOGLE = { ...STAND_IN_GOOGLE_RESULT, email: 'chloe@tavolana.test', authentication: { idToken: 'standin-google-chloe' } };
 const CHLOE_APPLE = { response: { ...STAND_IN_APPLE_RESULT.response, identityToken: 'standin-apple-chloe' } };
@@ -30,14 +31,9 @@ let loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.
 let bodies: Array<{ path: string; body: Record<string, unknown> }>;
 
 beforeEach(() => {
-  reloads = [];
-  toasts = [];
+  reloads = recordReloads();
+  toasts = recordToasts();
   bodies = [];
-  vi.spyOn(window.location, 'assign').mockImplementation((path: string | URL) => void reloads.push(String(path)));
-  vi.spyOn(toastController, 'create').mockImplementation(async (options) => {
-    toasts.push(String(options?.message));
-    return { present: async () => undefined } as never;
-  });
   loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
   vi.spyOn(loadingController, 'create').mockResolvedValue(loading as never);
   vi.spyOn(modalController, 'getTop').mockResolvedValue(undefined);

@@ -7,6 +7,7 @@ import { apiClient, clearAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { REFRESHING_KEY, TOKEN_KEY, loginWithPassword, type AuthToken } from './authService';
 import { installTokenRefresh } from './tokenRefresh';
+import { recordReloads } from './testRecorders';
 
 let uninstall: () => void;
 let reloads: string[];
@@ -14,9 +15,8 @@ let hits: Record<string, number>;
 
 beforeEach(async () => {
   uninstall = installTokenRefresh();
-  reloads = [];
+  reloads = recordReloads();
   hits = {};
-  vi.spyOn(window.location, 'assign').mockImplementation((path: string | URL) => void reloads.push(String(path)));
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
