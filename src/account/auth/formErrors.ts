@@ -1,24 +1,21 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 
 export type FormField = 'email' | 'password';
 
-export interface FormError {
-  field: FormField;
-  message: string;
-}
+/** The sign-in forms name an error's text "message", the sign-up steps "error". */
+type TextKey = 'message' | 'error';
+
+export type FieldError<F extends string = string, K extends TextKey = 'message'> = { field: F } & Record<K, string>;
 
 /** The error lines of a form, listed under their field; each send starts from an empty list. */
-export function useFormErrors() {
-  const errors = ref<FormError[]>([]);
+export function useFormErrors<F extends string = string, K extends TextKey = 'message'>(textKey = 'message' as K) {
+  const errors = ref([]) as Ref<FieldError<F, K>[]>;
   return {
     errors,
-    clear: () => {
-      errors.value = [];
-    },
-    add: (field: FormField, message: string) => {
-      errors.value.push({ field, message });
-    },
-    of: (field: FormField) => errors.value.filter((e) => e.field === field).map((e) => e.message),
+    clear: () => void (errors.value = []),
+    add: (field: F, text: string) => void errors.value.push({ field, [textKey]: text } as FieldError<F, K>),
+    of: (field: F) => errors.value.filter((e) => e.field === field).map((e) => e[textKey]),
+    has: (field: F) => errors.value.some((e) => e.field === field),
   };
 }
 
