@@ -379,12 +379,8 @@ export const device: Module<DeviceState, RootState> = {
         return;
       }
       commit('SET_SETTINGS', settings);
-      if (Array.isArray(settings?.paymentMethodAllowed)) {
-        for (const wallet of WALLET_CODES) {
-          if (!settings.paymentMethodAllowed.includes(wallet) && s.wallets.includes(wallet)) {
-            commit('REMOVE_WALLET', wallet);
-          }
-        }
+      for (const wallet of WALLET_CODES) {
+        if (!settingsAllow(settings, wallet) && s.wallets.includes(wallet)) commit('REMOVE_WALLET', wallet);
       }
       const lang = settings?.lang?.[0];
       if (lang) {
