@@ -43,16 +43,6 @@ export function toInAppPath(value: unknown): string | null {
   return `${url.pathname}${url.search}${url.hash}`;
 }
 
-/** Routes an in-app path (a push's path, a backend link); anything else opens nothing. */
-export async function openInAppPath(value: unknown): Promise<void> {
-  const path = toInAppPath(value);
-  if (path === null) {
-    console.warn('Ignored a path outside the app:', maskLink(value));
-    return;
-  }
-  await appRouter().push(path);
-}
-
 function segmentsOf(url: URL): string[] | null {
   try {
     return url.pathname
