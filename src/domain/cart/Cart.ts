@@ -347,7 +347,7 @@ export class Cart {
   /** Removes lines whose product is gone, unavailable, or not served at the cart's time. */
   cartIntegrity(notify = false): void {
     if (this.cart.items.length === 0) return;
-    const schedule = scheduleOf(this.merchant);
+    const schedule = this.merchantSchedule;
     const at = this.wantedTime();
     const gone = new Set<string>();
     for (const line of this.cart.items) {

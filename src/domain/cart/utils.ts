@@ -95,7 +95,7 @@ export function isItemAlreadyInCart(
 const IDENTIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** Names add-ons within one cart only, so the ordinary generator is enough. */
-export function randomIdentifier(length: number): string {
+function randomIdentifier(length: number): string {
   let text = '';
   for (let i = 0; i < length; i++) {
     text += IDENTIFIER_ALPHABET.charAt(Math.floor(Math.random() * IDENTIFIER_ALPHABET.length));
