@@ -5,7 +5,6 @@ import {
   getObjectQuery,
   getVariableInFilters,
   isExclusionFilter,
-  QUERIED_OBJECTS,
   randomExclusionType,
 } from './engine';
 import { MarketplaceContext } from './MarketplaceContext';
@@ -198,7 +197,7 @@ export class MarketplaceSection {
       const held = this.getItems().length;
       let from: number | undefined;
       const max = section.maxItems;
-      if (sub && QUERIED_OBJECTS.includes(String(query.object)) && max && max > held) {
+      if (sub && max && max > held) {
         const remainder = max - held;
         if ((sub.paginationSize ?? 0) > remainder) {
           sub.paginationSize = remainder;

@@ -30,7 +30,7 @@ import type {
 
 export const DEFAULT_PAGINATION_SIZE = 15;
 
-export const QUERIED_OBJECTS: readonly string[] = [
+const QUERIED_OBJECTS: readonly string[] = [
   QueryObjectTypeEnum.MERCHANTS,
   QueryObjectTypeEnum.VIDEOS,
   QueryObjectTypeEnum.USERS,
