@@ -24,17 +24,17 @@ export class TavolanaUploadClient {
   uploadID?: string;
 
   constructor(fileSchemaUUID: string, file: UploadFile, fileType?: string, options?: UploadOptions, uploadMethod?: UploadStrategy) {
-    this.uploadMethod = new UploadViaFetch();
-    this.options = { requestMetadata: {}, httpClient: (plainClient ??= axios.create()), baseUrl: BUILD_GATEWAY };
-    if (options?.requestMetadata) this.options.requestMetadata = options.requestMetadata;
-    if (options?.baseUrl) this.options.baseUrl = options.baseUrl;
-    if (options?.httpClient) this.options.httpClient = options.httpClient;
+    this.uploadMethod = uploadMethod ?? new UploadViaFetch();
+    this.options = {
+      requestMetadata: options?.requestMetadata || {},
+      httpClient: options?.httpClient || (plainClient ??= axios.create()),
+      baseUrl: options?.baseUrl || BUILD_GATEWAY,
+    };
     this.fileSchemaUUID = fileSchemaUUID;
     this.file = file;
     const type = (isFile(file) && file.type) || fileType;
     if (!type) throw new Error('TavolanaUploadClient Error : No file type for this file');
     this.fileType = type;
-    if (uploadMethod) this.uploadMethod = uploadMethod;
   }
 
   async upload(): Promise<UploadedMedia> {
