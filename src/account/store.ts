@@ -2,13 +2,13 @@ import type { Module } from 'vuex';
 import { getDistance } from 'geolib';
 import type { RootState } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
-import { describeError } from '@/shell/http';
 import { openRatingLastOrderModal } from '@/shell/modals/openers';
 import type { DeviceCoordinates } from '@/shell/device/types';
 import type { GeoPoint } from '@/domain/types/geo';
 import { fetchFollowingUserMerchantList, fetchUserFollowers, type FollowListUser } from '@/lists/userServices';
 import { readStoredToken } from './auth/authService';
 import { setSupportChatUser } from './auth/supportChat';
+import { logFailure } from './logFailure';
 import {
   createAddressRecord,
   deleteAddress,
@@ -114,10 +114,6 @@ const state = (): AccountState => ({
 });
 
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`${what} failed:`, describeError(error));
-}
 
 function metresFrom(device: DeviceCoordinates | null, point: GeoPoint | undefined): number {
   if (!device || !point?.coordinates) return 0;
