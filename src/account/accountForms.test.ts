@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
@@ -7,6 +7,7 @@ import { accountsDb } from '../../gateway/handlers/account';
 import { appStorage } from '@/shell/storage';
 import { accountFormErrors } from './accountForm';
 import DeleteAccountModal from './DeleteAccountModal.vue';
+import AccountUpdate from './AccountUpdate.vue';
 import { mountWith, signOutClient, signedInStore } from './testing';
 
 afterEach(() => {
@@ -31,6 +32,52 @@ describe('accountFormErrors', () => {
   it('reports both empty names at once, before a password error', () => {
     const errors = accountFormErrors({ firstname: '', lastname: '  ', newPassword: 'abc', newPasswordRepeat: 'abc' });
     expect(errors.map((e) => e.field)).toEqual(['firstname', 'lastname', 'password']);
+  });
+});
+
+async function typeInto(wrapper: VueWrapper, selector: string, value: string) {
+  const input = wrapper.get(selector);
+  (input.element as HTMLInputElement).value = value;
+  await input.trigger('ionInput');
+  await flushPromises();
+}
+
+describe('AccountUpdate', () => {
+  it('shows each password error under its own field and clears it while typing', async () => {
+    const { wrapper } = await mountWith(AccountUpdate, await signedInStore(), { path: '/account_update' });
+    await typeInto(wrapper, '[data-test="password"]', 'secret1');
+    await wrapper.get('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="error-password"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="error-password_confirm"]').text()).toBe('Confirmez le nouveau mot de passe');
+    await typeInto(wrapper, '[data-test="password-confirm"]', 'secret1');
+    expect(wrapper.find('[data-test="error-password_confirm"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['password', 'toggle-password'],
+    ['password-confirm', 'toggle-password-confirm'],
+  ])('the eye of "%s" shows that field only in clear', async (field, toggle) => {
+    const { wrapper } = await mountWith(AccountUpdate, await signedInStore(), { path: '/account_update' });
+    await wrapper.get(`[data-test="${toggle}"]`).trigger('click');
+    await flushPromises();
+    const other = field === 'password' ? 'password-confirm' : 'password';
+    // ion-input takes its type as a property
+    const typeOf = (name: string) => (wrapper.get(`[data-test="${name}"]`).element as HTMLInputElement).type;
+    expect(typeOf(field)).toBe('text');
+    expect(typeOf(other)).toBe('password');
+  });
+
+  it('sends the edited names', async () => {
+    const { wrapper } = await mountWith(AccountUpdate, await signedInStore(), { path: '/account_update' });
+    expect((wrapper.get('[data-test="lastname"]').element as HTMLInputElement).value).toBe('Dupont');
+    await typeInto(wrapper, '[data-test="firstname"]', '');
+    await wrapper.get('[data-test="save"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="error-firstname"]').text()).toBe('Le prénom est obligatoire');
+    await typeInto(wrapper, '[data-test="firstname"]', 'Marine');
+    await wrapper.get('[data-test="save"]').trigger('click');
+    await vi.waitFor(() => expect(accountsDb.value.accounts.find((a) => a.email === 'marie@tavolana.test')?.firstname).toBe('Marine'));
   });
 });
 
