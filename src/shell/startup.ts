@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import type { RootState } from './store';
 import { describeError } from './http';
+import { startDetached } from './utils';
 
 export const SPLASH_MIN_MS = 1500;
 
@@ -33,11 +34,7 @@ function logFailure(step: string) {
 }
 
 function startWithoutWaiting(name: string, run: () => Promise<unknown>): void {
-  try {
-    void run().catch(logFailure(name));
-  } catch (error) {
-    logFailure(name)(error);
-  }
+  startDetached(run, logFailure(name));
 }
 
 /**

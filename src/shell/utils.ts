@@ -72,6 +72,15 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Starts `run` without waiting; a throw and a rejection alike go to `onFailure`, never to the caller. */
+export function startDetached(run: () => Promise<unknown>, onFailure: (error: unknown) => void): void {
+  try {
+    run().catch(onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+}
+
 /** The link the backend puts on buttons, pictures, section titles and notifications. */
 export interface DynamicLink {
   hrefName?: string | null;

@@ -1,5 +1,6 @@
 import { describeError } from '@/shell/http';
 import { platform } from '@/shell/platform';
+import { startDetached } from '@/shell/utils';
 import type { AttributionEventValues } from '@/shell/platform/attribution';
 
 export type AttributionEventName =
@@ -24,11 +25,7 @@ export type AnalyticsEventName =
 
 // Reports must never disturb the screen that sends them: a throw or a rejection is only logged.
 function send(what: string, report: () => Promise<unknown>): void {
-  try {
-    report().catch((error: unknown) => console.warn(`${what} report failed:`, describeError(error)));
-  } catch (error) {
-    console.warn(`${what} report failed:`, describeError(error));
-  }
+  startDetached(report, (error) => console.warn(`${what} report failed:`, describeError(error)));
 }
 
 export function logAttributionEvent(name: AttributionEventName, values?: AttributionEventValues): void {

@@ -1,15 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { describeError } from '@/shell/http';
+import { startDetached } from '@/shell/utils';
 
 // A browser has no haptics worth the call (vibration there is a long buzz), so feedback is native only.
 function haptic(what: string, run: () => Promise<unknown>): void {
   if (!Capacitor.isNativePlatform()) return;
-  try {
-    run().catch((error: unknown) => console.warn(`${what}:`, describeError(error)));
-  } catch (error) {
-    console.warn(`${what}:`, describeError(error));
-  }
+  startDetached(run, (error) => console.warn(`${what}:`, describeError(error)));
 }
 
 /** A completed action. */
