@@ -5,7 +5,12 @@ import { appStorage } from '@/shell/storage';
 import { openRatingLastOrderModal } from '@/shell/modals/openers';
 import type { DeviceCoordinates } from '@/shell/device/types';
 import type { GeoPoint } from '@/domain/types/geo';
-import { fetchFollowingUserMerchantList, fetchUserFollowers, type FollowListUser } from '@/lists/userServices';
+import {
+  fetchFollowingUserMerchantList,
+  fetchUserFollowers,
+  type FollowedUserFavorites,
+  type FollowListUser,
+} from '@/lists/userServices';
 import { readStoredToken } from './auth/authService';
 import { setSupportChatUser } from './auth/supportChat';
 import { logFailure } from './logFailure';
@@ -72,12 +77,6 @@ export interface AccountNotification {
   alreadySeen: boolean;
 }
 
-export interface FollowingCacheUser {
-  id: number;
-  username: string;
-  favoriteMerchants: Array<{ placeId: string | null; merchantId: number | null; type: string }>;
-}
-
 /** One merchant saved by a followed user. */
 export interface FollowedUserMerchant {
   uid: number;
@@ -94,7 +93,7 @@ export interface AccountState {
   paymentMethods: SavedPaymentMethod[];
   notifications: AccountNotification[];
   followerCache: FollowListUser[];
-  followingCache: FollowingCacheUser[];
+  followingCache: FollowedUserFavorites[];
   flatFollowerMerchantList: FollowedUserMerchant[];
 }
 
@@ -112,8 +111,6 @@ const state = (): AccountState => ({
   followingCache: [],
   flatFollowerMerchantList: [],
 });
-
-const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function metresFrom(device: DeviceCoordinates | null, point: GeoPoint | undefined): number {
   if (!device || !point?.coordinates) return 0;
@@ -210,7 +207,7 @@ export const account: Module<AccountState, RootState> = {
     SET_FOLLOWER_CACHE(s, list: FollowListUser[]) {
       s.followerCache = list;
     },
-    SET_FOLLOWING_CACHE(s, list: FollowingCacheUser[]) {
+    SET_FOLLOWING_CACHE(s, list: FollowedUserFavorites[]) {
       s.followingCache = list;
     },
     SET_FLAT_FOLLOWER_MERCHANT_LIST(s, list: FollowedUserMerchant[]) {
@@ -220,11 +217,8 @@ export const account: Module<AccountState, RootState> = {
   actions: {
     async initUser({ state: s, dispatch, commit }) {
       await dispatch('getAccount');
-      try {
-        await dispatch('Voucher/getConnectedList', null, { root: true });
-      } catch (error) {
-        logFailure('Meal-voucher list')(error);
-      }
+      // logs its own failure and resolves
+      await dispatch('Voucher/getConnectedList', null, { root: true });
       await dispatch('UserSavedMerchants/InitUserSavedMerchants', null, { root: true });
 
       const lastOrder = s.isAuth ? s.account?.lastOrder : null;
@@ -274,7 +268,7 @@ export const account: Module<AccountState, RootState> = {
       if (unlinked.length > 0) await linkAddresses(unlinked);
       const list = await fetchAddresses();
       commit('SET_ADDRESS', list);
-      await appStorage.setItem(ADDRESSES_KEY, plain(list));
+      await appStorage.setItem(ADDRESSES_KEY, list);
       void dispatch('filterAddressByDistance');
     },
 
@@ -286,7 +280,7 @@ export const account: Module<AccountState, RootState> = {
     async addAddress({ state: s, commit }, { name, details, placeId, lat, lng }: { name: string | null; details: string | null; placeId: string; lat: number; lng: number }) {
       const created = await createAddressRecord(name, details, placeId, lat, lng);
       const stored = [...(await storedList<UserAddress>(ADDRESSES_KEY)), created];
-      await appStorage.setItem(ADDRESSES_KEY, plain(stored));
+      await appStorage.setItem(ADDRESSES_KEY, stored);
       // a list never loaded becomes the stored one, which now holds the new address
       if (s.addresses) commit('ADD_ADDRESS', created);
       else commit('SET_ADDRESS', stored);
@@ -298,7 +292,7 @@ export const account: Module<AccountState, RootState> = {
       const withComment = (list: UserAddress[]) =>
         list.map((a) => (a.uuid === uuid ? { ...a, additional_informations: comment } : a));
       const stored = await storedList<UserAddress>(ADDRESSES_KEY);
-      if (stored.some((a) => a.uuid === uuid)) await appStorage.setItem(ADDRESSES_KEY, plain(withComment(stored)));
+      if (stored.some((a) => a.uuid === uuid)) await appStorage.setItem(ADDRESSES_KEY, withComment(stored));
       if (s.addresses) commit('SET_ADDRESS', withComment(s.addresses));
     },
 
@@ -307,20 +301,20 @@ export const account: Module<AccountState, RootState> = {
       commit('REMOVE_ADDRESS', uuid);
       const stored = await storedList<UserAddress>(ADDRESSES_KEY);
       if (stored.some((a) => a.uuid === uuid)) {
-        await appStorage.setItem(ADDRESSES_KEY, plain(stored.filter((a) => a.uuid !== uuid)));
+        await appStorage.setItem(ADDRESSES_KEY, stored.filter((a) => a.uuid !== uuid));
       }
     },
 
     async getPaymentMethods({ commit }) {
       const list = await fetchPaymentMethods();
-      await appStorage.setItem(PAYMENT_METHODS_KEY, plain(list));
+      await appStorage.setItem(PAYMENT_METHODS_KEY, list);
       commit('SET_PAYMENT_METHODS', list);
     },
 
     async deletePaymentMethod({ state: s, commit }, { token }: { token: string }) {
       await removePaymentMethod(token);
       commit('REMOVE_PAYMENT_METHOD', token);
-      await appStorage.setItem(PAYMENT_METHODS_KEY, plain(s.paymentMethods));
+      await appStorage.setItem(PAYMENT_METHODS_KEY, s.paymentMethods);
     },
 
     async setAccountAvatar({ commit }, { mediaID }: { mediaID: string }) {

@@ -1,13 +1,5 @@
 import type { AxiosInstance } from 'axios';
 
-export enum SavedMerchantTypeEnum {
-  FAVORITE = 'favorite',
-  TO_TEST = 'to_test',
-}
-
-/** The uuids of the lists the backend makes for each user. */
-export const GENERATED_COLLECTION_IDS = ['favorite', 'to_test', 'suggest'] as const;
-
 export interface SavedMerchantEntry {
   id: number | null;
   placeId: string | null;

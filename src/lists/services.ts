@@ -9,9 +9,9 @@ export async function fetchSavedMerchantsPayload(): Promise<UserSavedMerchantPay
   return data;
 }
 
-/** Stores a copy, so that later edits of the model's objects do not reach the stored value. */
+// setItem serialises at once, so later edits of the model's objects never reach the stored value
 export async function writeLocalSavedMerchantsPayload(payload: UserSavedMerchantPayload): Promise<void> {
-  await appStorage.setItem(SAVED_MERCHANTS_KEY, JSON.parse(JSON.stringify(payload)));
+  await appStorage.setItem(SAVED_MERCHANTS_KEY, payload);
 }
 
 export async function readLocalSavedMerchantsPayload(): Promise<UserSavedMerchantPayload> {

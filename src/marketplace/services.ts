@@ -11,5 +11,5 @@ export async function fetchZones(): Promise<MarketplaceZone[]> {
 }
 
 export async function saveDefaultZone(zone: MarketplaceZone): Promise<void> {
-  await appStorage.setItem(DEFAULT_ZONE_KEY, JSON.parse(JSON.stringify(zone)));
+  await appStorage.setItem(DEFAULT_ZONE_KEY, zone);
 }
