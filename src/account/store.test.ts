@@ -9,6 +9,7 @@ import { createAppStore } from '@/shell/store';
 import { openRatingLastOrderModal } from '@/shell/modals/openers';
 import { TOKEN_KEY, loginWithPassword } from './auth/authService';
 import { orderAddresses, type UserAddress } from './store';
+import { signedInStore } from './testing';
 
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),
@@ -32,13 +33,6 @@ afterEach(() => {
 });
 
 const signInMarie = () => loginWithPassword('marie@tavolana.test', 'Marie-2024!');
-
-async function signedInStore() {
-  await signInMarie();
-  const store = createAppStore();
-  await store.dispatch('Account/getAccount');
-  return store;
-}
 
 function recordActions(store: ReturnType<typeof createAppStore>) {
   const actions: string[] = [];

@@ -4,11 +4,10 @@ import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
 import { issueAccessToken } from '../../../gateway/sessions';
 import { voucherDb } from '../../../gateway/handlers/voucher';
+import { MARIE_ID as MARIE } from '../../../gateway/fixtures/accounts';
 import { createAppStore } from '@/shell/store';
 import { clearAuthorizationHeader, setAuthorizationHeader } from '@/shell/http';
 import { requestVoucherConnection } from './services';
-
-const MARIE = 1;
 
 beforeEach(() => {
   clearAuthorizationHeader();
