@@ -1,3 +1,4 @@
+import type { WalletKind } from '@/domain/cart';
 /** A permission state as the platform reports it. */
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -21,7 +22,7 @@ export interface DeviceCoordinates {
 
 export type { GeoPoint } from '@/domain/types';
 
-export type WalletCode = 'apple_pay' | 'google_pay';
+export type WalletCode = WalletKind;
 export const WALLET_CODES: readonly WalletCode[] = ['apple_pay', 'google_pay'];
 
 /** The platform's device information; only `platform` and `operatingSystem` are read, the rest is forwarded. */

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { WalletKind } from '@/domain/cart';
 import { callLog, type CallLog } from './standIn';
 
 /** What the app needs of the card-payment client. Later screens extend it. */
@@ -6,7 +7,8 @@ export interface CardClient {
   readonly kind: 'stripe' | 'stand-in';
 }
 
-export type Wallet = 'apple_pay' | 'google_pay';
+// the cart's wallet codes: the device offers what the checkout can pay with
+export type Wallet = WalletKind;
 
 export interface Payments {
   loadCardClient(publishableKey: string): Promise<CardClient>;
