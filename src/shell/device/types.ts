@@ -1,4 +1,5 @@
 import type { WalletKind } from '@/domain/cart';
+
 /** A permission state as the platform reports it. */
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
