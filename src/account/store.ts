@@ -13,7 +13,7 @@ import {
 } from '@/lists/userServices';
 import { readStoredToken } from './auth/authService';
 import { setSupportChatUser } from './auth/supportChat';
-import { logFailure } from './logFailure';
+import { logFailure } from '@/shell/http';
 import {
   createAddressRecord,
   deleteAddress,

@@ -53,3 +53,8 @@ export function describeError(error: unknown): string {
 function maskPath(url: string): string {
   return url.split('?')[0] ?? '';
 }
+
+/** A `catch` handler that logs what failed without the error object (it can carry tokens). */
+export function logFailure(what: string) {
+  return (error: unknown): void => console.error(`${what} failed:`, describeError(error));
+}

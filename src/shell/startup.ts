@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import type { RootState } from './store';
-import { describeError } from './http';
+import { logFailure } from './http';
 import { startDetached } from './utils';
 
 export const SPLASH_MIN_MS = 1500;
@@ -29,12 +29,10 @@ export async function setTextZoomToOne(): Promise<void> {
   await TextZoom.set({ value: 1 });
 }
 
-function logFailure(step: string) {
-  return (error: unknown) => console.error(`Start-up step ${step} failed:`, describeError(error));
-}
+const logStepFailure = (step: string) => logFailure(`Start-up step ${step}`);
 
 function startWithoutWaiting(name: string, run: () => Promise<unknown>): void {
-  startDetached(run, logFailure(name));
+  startDetached(run, logStepFailure(name));
 }
 
 /**
@@ -47,7 +45,7 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
     try {
       await run();
     } catch (error) {
-      logFailure(name)(error);
+      logStepFailure(name)(error);
     }
   };
 
