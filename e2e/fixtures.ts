@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 /** Console lines that are expected on a signed-out start and are not faults. */
 const EXPECTED_ERRORS = [/^> User not logged in$/];
@@ -40,6 +41,21 @@ export const test = base.extend<{ watched: Watched }>({
 export async function waitForShell(page: Page): Promise<void> {
   await expect(page.locator('ion-app')).toBeAttached();
   await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0);
+}
+
+/**
+ * Runs axe on the page as it stands (open sheets included) and fails on any serious or critical
+ * violation. Every browser road calls it on each screen and sheet it reaches, new roads included.
+ */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = blocking.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`),
+  );
+  expect(report, `accessibility of ${screenName}`).toEqual([]);
 }
 
 export { expect };

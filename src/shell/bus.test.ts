@@ -22,6 +22,18 @@ describe('appBus', () => {
     expect(second).not.toHaveBeenCalled();
   });
 
+  it('off(name, handler) removes that handler only', () => {
+    const mine = vi.fn();
+    const theirs = vi.fn();
+    appBus.on('test:own', mine);
+    appBus.on('test:own', theirs);
+    appBus.off('test:own', mine);
+    appBus.emit('test:own');
+    expect(mine).not.toHaveBeenCalled();
+    expect(theirs).toHaveBeenCalledOnce();
+    appBus.off('test:own');
+  });
+
   it('matches names whole', () => {
     const handler = vi.fn();
     appBus.on('modal:onWillDismiss:a', handler);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { appStorage } from './storage';
+import { appStorage, queueStorageWrite, updateStoredItem } from './storage';
 
 describe('appStorage', () => {
   it.each([
@@ -36,5 +36,22 @@ describe('appStorage', () => {
     expect(await appStorage.getItem('app:access_token')).toEqual({ access_token: 'old' });
     await appStorage.removeItem('app:access_token');
     expect(await appStorage.getItem('app:access_token')).toBeNull();
+  });
+});
+
+describe('updateStoredItem', () => {
+  it('keeps both changes of two overlapping updates of one key', async () => {
+    await appStorage.setItem('test:list', []);
+    const add = (item: string) => updateStoredItem<string[]>('test:list', (list) => [...(list ?? []), item]);
+    await Promise.all([add('a'), add('b'), add('c')]);
+    expect(await appStorage.getItem('test:list')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('runs the next write after a failed one, which still rejects', async () => {
+    await appStorage.setItem('test:after-failure', 0);
+    const failed = queueStorageWrite('test:after-failure', () => Promise.reject(new Error('disk full')));
+    const next = updateStoredItem<number>('test:after-failure', (n) => (n ?? 0) + 1);
+    await expect(failed).rejects.toThrow('disk full');
+    await expect(next).resolves.toBe(1);
   });
 });

@@ -51,3 +51,27 @@ export const appStorage: AppStorage = {
     await Preferences.remove({ key });
   },
 };
+
+// One queue per key: a read-modify-write that starts while another on the same key is running waits
+// for it, so two overlapping updates never read the same old value and drop each other's change.
+const keyQueues = new Map<string, Promise<unknown>>();
+
+/** Runs `task` after every earlier queued task on `key`; a failed task does not stop the next one. */
+export function queueStorageWrite<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const run = (keyQueues.get(key) ?? Promise.resolve()).then(task, task);
+  const settled = run.catch(() => undefined);
+  keyQueues.set(key, settled);
+  void settled.then(() => {
+    if (keyQueues.get(key) === settled) keyQueues.delete(key);
+  });
+  return run;
+}
+
+/** Reads `key`, hands its value to `change` and stores the result, all inside the key's queue. */
+export function updateStoredItem<T>(key: string, change: (current: T | null) => T | Promise<T>): Promise<T> {
+  return queueStorageWrite(key, async () => {
+    const next = await change(await appStorage.getItem<T>(key));
+    await appStorage.setItem(key, next);
+    return next;
+  });
+}
