@@ -39,9 +39,15 @@ export async function openModal(
 /** Where a screen marks its visible title: the shared page headers and the sheet frame carry it. */
 export const SCREEN_TITLE_ATTRIBUTE = 'data-screen-title';
 
+// A marked title first, then the first top heading; an empty one (a header left without title) is passed over.
 function visibleTitle(modal: HTMLElement): string {
-  const marked = modal.querySelector(`[${SCREEN_TITLE_ATTRIBUTE}]`) ?? modal.querySelector('h1, h2');
-  return marked?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  for (const selector of [`[${SCREEN_TITLE_ATTRIBUTE}]`, 'h1, h2']) {
+    for (const element of modal.querySelectorAll(selector)) {
+      const text = element.textContent?.replace(/\s+/g, ' ').trim();
+      if (text) return text;
+    }
+  }
+  return '';
 }
 
 /**
