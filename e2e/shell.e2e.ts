@@ -88,8 +88,8 @@ test('a toast shows its text and "Fermer", then leaves after 6000 ms', async ({ 
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText('Adresse enregistrée');
   await expect(toast.getByRole('button', { name: 'Fermer' })).toBeVisible();
-  await expectAccessible(page, 'message bref');
   const shownAt = Date.now();
+  await expectAccessible(page, 'message bref');
   await expect(toast).toHaveCount(0, { timeout: 9000 });
   expect(Date.now() - shownAt).toBeGreaterThan(5000);
 
