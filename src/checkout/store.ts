@@ -12,7 +12,7 @@ import { OrderModesEnum } from '@/domain/types';
 import type { MenuItem, MerchantDetail, MerchantMenuRecord } from '@/domain/types';
 import type { SavedPaymentMethod } from '@/account/services';
 import type { VoucherBalance } from '@/account/voucher/types';
-import type { MarketplacePosition } from '@/marketplace/store';
+import type { MarketplaceConfig } from '@/marketplace/store';
 
 export const CARTS_KEY = 'user:carts';
 export const LAST_PAYMENT_METHOD_KEY = 'user:last-selected-paymentMethod';
@@ -161,9 +161,8 @@ export const cart: Module<CartState, RootState> = {
       const mode = orderMode || OrderModesEnum.DELIVERY;
       const wanted = when == null ? null : DateTime.fromSeconds(when).toISO();
       const made = new Cart(cartConfig(), merchant, menu, mode, wanted);
-      const position = (rootGetters['Marketplace/marketplaceConfig'] as { position?: MarketplacePosition } | undefined)
-        ?.position;
-      const address = (position?.address ?? null) as (CartAddress & { uuid?: string }) | null;
+      const { position } = rootGetters['Marketplace/marketplaceConfig'] as MarketplaceConfig;
+      const address: CartAddress | null = position.address;
       const now = DateTime.now();
       const record = stored.find((candidate) => candidate.merchantId === merchant.id && isFresh(candidate, now));
 
@@ -172,7 +171,7 @@ export const cart: Module<CartState, RootState> = {
         commit('SET_CURRENT_CART_UUID', made.getCartUUID());
         if (!address) return;
         const held = current(context);
-        if (held.getOrderMode() === OrderModesEnum.DELIVERY && !held.getDeliveryInfos() && position?.precise) {
+        if (held.getOrderMode() === OrderModesEnum.DELIVERY && !held.getDeliveryInfos() && position.precise) {
           await dispatch('setAddress', { address });
         }
         return;
