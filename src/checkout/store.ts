@@ -7,7 +7,14 @@ import { appBus } from '@/shell/bus';
 import { config } from '@/shell/config';
 import { startDetached } from '@/shell/utils';
 import { Cart } from '@/domain/cart';
-import type { ApiClientConfig, CartAddress, CartItem, CartModifierGroup, CartRecord, WalletKind } from '@/domain/cart';
+import type {
+  ApiClientConfig,
+  CartAddress,
+  CartItem,
+  CartModifierGroup,
+  CartRecord,
+  WalletKind,
+} from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
 import type { MenuItem, MerchantDetail, MerchantMenuRecord } from '@/domain/types';
 import type { SavedPaymentMethod } from '@/account/services';
@@ -74,6 +81,19 @@ function current({ getters }: Context): Cart {
   return getters.currentCart as Cart;
 }
 
+/** Makes one change on the current cart, then saves it without waiting and, for a payment means, announces it. */
+async function change(
+  context: Context,
+  apply: (held: Cart) => unknown,
+  { payment = false } = {},
+): Promise<Cart> {
+  const held = current(context);
+  await apply(held);
+  save(context, held);
+  if (payment) announce(held);
+  return held;
+}
+
 /** Expiry month and year as numbers without leading zeros: 4/2027. */
 const expiry = (month: number | string, year: number | string) => `${Number(month)}/${Number(year)}`;
 
@@ -114,7 +134,9 @@ export const cart: Module<CartState, RootState> = {
     },
 
     async removeCart({ commit }, { uuid }: { uuid: string }) {
-      await updateStoredItem<CartRecord[]>(CARTS_KEY, (stored) => asList(stored).filter((record) => record.uuid !== uuid));
+      await updateStoredItem<CartRecord[]>(CARTS_KEY, (stored) =>
+        asList(stored).filter((record) => record.uuid !== uuid),
+      );
       commit('REMOVE_CART', uuid);
     },
 
@@ -153,7 +175,12 @@ export const cart: Module<CartState, RootState> = {
         menu,
         orderMode,
         when,
-      }: { merchant: MerchantDetail; menu: MerchantMenuRecord; orderMode?: OrderModesEnum | null; when?: number | null },
+      }: {
+        merchant: MerchantDetail;
+        menu: MerchantMenuRecord;
+        orderMode?: OrderModesEnum | null;
+        when?: number | null;
+      },
     ) {
       const { commit, dispatch, rootGetters } = context;
       const stored = await readStoredCarts();
@@ -164,7 +191,9 @@ export const cart: Module<CartState, RootState> = {
       const { position } = rootGetters['Marketplace/marketplaceConfig'] as MarketplaceConfig;
       const address: CartAddress | null = position.address;
       const now = DateTime.now();
-      const record = stored.find((candidate) => candidate.merchantId === merchant.id && isFresh(candidate, now));
+      const record = stored.find(
+        (candidate) => candidate.merchantId === merchant.id && isFresh(candidate, now),
+      );
 
       if (!record) {
         await dispatch('saveCart', { cart: made });
@@ -184,7 +213,9 @@ export const cart: Module<CartState, RootState> = {
         delivery?.error === 'address_too_far' ||
         delivery?.error === 'zone_temporary_shorted';
       const retimed =
-        record.type !== mode || (wanted !== null && record.when !== wanted) || (wanted === null && !!record.when);
+        record.type !== mode ||
+        (wanted !== null && record.when !== wanted) ||
+        (wanted === null && !!record.when);
       if (retimed) {
         record.type = mode;
         record.when = wanted;
@@ -192,19 +223,20 @@ export const cart: Module<CartState, RootState> = {
       made.setCart(record);
       save(context, made);
       commit('SET_CURRENT_CART_UUID', made.getCartUUID());
-      startDetached(() => dispatch('updateCartMenu', { menu }), logFailure(`Menu of cart ${made.getCartUUID()}`));
+      startDetached(
+        () => dispatch('updateCartMenu', { menu }),
+        logFailure(`Menu of cart ${made.getCartUUID()}`),
+      );
       if (!address) return;
       // a cart of that uuid already in memory stays the one the next steps work on
       const held = current(context);
-      if (addressAgain && held.getOrderMode() === OrderModesEnum.DELIVERY) await dispatch('setAddress', { address });
+      if (addressAgain && held.getOrderMode() === OrderModesEnum.DELIVERY)
+        await dispatch('setAddress', { address });
       if (retimed && held.getPrices() !== null) await dispatch('synchronize');
     },
 
     async clearCart(context) {
-      const held = current(context);
-      for (const line of [...held.getItems()]) held.removeFromCart(line);
-      save(context, held);
-      return held;
+      return change(context, (held) => [...held.getItems()].forEach((line) => held.removeFromCart(line)));
     },
 
     async addToCart(
@@ -215,159 +247,128 @@ export const cart: Module<CartState, RootState> = {
         quantity,
         comment = '',
         cartItem = null,
-      }: { item: MenuItem; modifiers: CartModifierGroup[]; quantity: number; comment?: string; cartItem?: CartItem | null },
+      }: {
+        item: MenuItem;
+        modifiers: CartModifierGroup[];
+        quantity: number;
+        comment?: string;
+        cartItem?: CartItem | null;
+      },
     ) {
-      const held = current(context);
-      held.addToCart(item, modifiers, quantity, comment, cartItem);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.addToCart(item, modifiers, quantity, comment, cartItem));
     },
 
     async removeFromCart(context, { cartItem }: { cartItem: CartItem }) {
-      const held = current(context);
-      held.removeFromCart(cartItem);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.removeFromCart(cartItem));
     },
 
     async synchronize(context) {
-      const held = current(context);
-      await held.synchronize();
-      if (held.getTotalPrice() === 0 && held.getPaymentMethods().some((method) => method.type === 'meal-voucher')) {
-        await context.dispatch('disableVoucher');
-      }
-      save(context, held);
-      return held;
+      return change(context, async (held) => {
+        await held.synchronize();
+        if (
+          held.getTotalPrice() === 0 &&
+          held.getPaymentMethods().some((method) => method.type === 'meal-voucher')
+        ) {
+          await context.dispatch('disableVoucher');
+        }
+      });
     },
 
     async updateCartMenu(context, { menu }: { menu: MerchantMenuRecord }) {
-      const held = current(context);
-      held.setMenu(menu);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.setMenu(menu));
     },
 
     async setAddress(context, { address }: { address: CartAddress }) {
       const held = current(context);
       if (held.getOrderMode() !== OrderModesEnum.DELIVERY) return undefined;
-      await held.setAddress(address);
-      save(context, held);
-      return held;
+      return change(context, () => held.setAddress(address));
     },
 
     async setOrderMode(context, { type }: { type: OrderModesEnum }) {
-      const held = current(context);
-      held.setOrderMode(type);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.setOrderMode(type));
     },
 
     async setCartAddressComment(context, { comment }: { comment: string | null }) {
-      const held = current(context);
-      held.setAddressComment(comment);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.setAddressComment(comment));
     },
 
     async setCartComment(context, { comment }: { comment: string | null }) {
-      const held = current(context);
-      held.setCartComment(comment);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.setCartComment(comment));
     },
 
     async setWhen(context, { when }: { when: string | null }) {
-      const held = current(context);
-      held.setWhen(when);
-      held.validateMerchantSchedule();
-      save(context, held);
-      return held;
+      return change(context, (held) => held.setWhen(when).validateMerchantSchedule());
     },
 
     async syncCartVoucherBalance(context) {
-      const held = current(context);
       const balances = (context.rootGetters['Voucher/balances'] as VoucherBalance[] | null) ?? [];
-      for (const balance of balances) held.setVoucherBalance(balance.provider, balance.availableBalance);
-      save(context, held);
+      await change(context, (held) => {
+        for (const balance of balances) held.setVoucherBalance(balance.provider, balance.availableBalance);
+      });
     },
 
     async enableVoucher(context, { type }: { type: string }) {
       const balances = (context.rootGetters['Voucher/balances'] as VoucherBalance[] | null) ?? [];
       const balance = type ? balances.find((candidate) => candidate.provider === type) : undefined;
       if (!balance) return undefined;
-      const held = current(context);
-      held.enablePaymentMethodVoucher(type, balance.availableBalance);
-      save(context, held);
-      announce(held);
-      return held;
+      return change(context, (held) => held.enablePaymentMethodVoucher(type, balance.availableBalance), {
+        payment: true,
+      });
     },
 
     async disableVoucher(context) {
-      const held = current(context);
-      held.disablePaymentMethodVoucher();
-      save(context, held);
-      announce(held);
-      return held;
+      return change(context, (held) => held.disablePaymentMethodVoucher(), { payment: true });
     },
 
     async setNewPaymentMethodHasCurrent(context, { token }: { token: NewCardToken }) {
-      const held = current(context);
       const { brand, last4, exp_month, exp_year } = token.card;
-      held.paymentMethodCard('card_token', token.id, brand.toLowerCase(), last4, expiry(exp_month, exp_year));
-      save(context, held);
-      announce(held);
-      return held;
+      return change(
+        context,
+        (held) =>
+          held.paymentMethodCard(
+            'card_token',
+            token.id,
+            brand.toLowerCase(),
+            last4,
+            expiry(exp_month, exp_year),
+          ),
+        { payment: true },
+      );
     },
 
     async setPaymentMethodHasCurrent(context, { paymentMethod }: { paymentMethod: SavedPaymentMethod }) {
       const chosen: LastSelectedPaymentMethod = { type: 'card', token: paymentMethod.token };
       await appStorage.setItem(LAST_PAYMENT_METHOD_KEY, chosen);
-      const held = current(context);
       const { token, brand, last4, expiration } = paymentMethod;
-      held.paymentMethodCard('payment_method_id', token, brand.toLowerCase(), last4, expiration);
-      save(context, held);
-      announce(held);
-      return held;
+      return change(
+        context,
+        (held) => held.paymentMethodCard('payment_method_id', token, brand.toLowerCase(), last4, expiration),
+        {
+          payment: true,
+        },
+      );
     },
 
     async setOnsitePaymentMethod(context) {
-      const held = current(context);
-      held.paymentMethodOnsite();
-      save(context, held);
-      announce(held);
-      return held;
+      return change(context, (held) => held.paymentMethodOnsite(), { payment: true });
     },
 
     async setDeliveryCashPayment(context) {
-      const held = current(context);
-      held.paymentMethodDeliveryCash();
-      save(context, held);
-      announce(held);
-      return held;
+      return change(context, (held) => held.paymentMethodDeliveryCash(), { payment: true });
     },
 
     async setWalletPaymentMethod(context, { type }: { type: WalletKind }) {
       const chosen: LastSelectedPaymentMethod = { type: 'wallet', wallet: type };
       await appStorage.setItem(LAST_PAYMENT_METHOD_KEY, chosen);
-      const held = current(context);
-      held.paymentMethodWallet(type);
-      save(context, held);
-      announce(held);
-      return held;
+      return change(context, (held) => held.paymentMethodWallet(type), { payment: true });
     },
 
     async addCoupon(context, { code }: { code: string }) {
-      const held = current(context);
-      await held.addDiscountCoupon(code);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.addDiscountCoupon(code));
     },
 
     async removeCoupon(context, { discountId }: { discountId: number | string }) {
-      const held = current(context);
-      await held.removeDiscount(discountId);
-      save(context, held);
-      return held;
+      return change(context, (held) => held.removeDiscount(discountId));
     },
   },
 };
