@@ -188,6 +188,8 @@ function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): b
 
 function servesContext(m: StandInMerchant, body: QueryBody): boolean {
   if (!body.type) return true;
+  // "delivery_mode" "==" false keeps every merchant whatever the order mode asked
+  if (body.filters.some((f) => f.type === 'delivery_mode' && f.value === false)) return true;
   if (body.type === 'booking') return m.booking.enabled;
   return m.option.activeOrderMode.includes(body.type);
 }
