@@ -4,9 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 /** Console lines that are expected on a signed-out start and are not faults. */
 const EXPECTED_ERRORS = [/^> User not logged in$/];
 
-// Signed out, the start-up still asks for the saved lists and falls back to the device copy on the
-// gateway's refusal; the browser reports that refusal as a failed resource.
-const EXPECTED_REFUSALS = [/\/v1\/client\/lists$/];
+/** Addresses whose refusal the browser may report as a failed resource without it being a fault. */
+const EXPECTED_REFUSALS: RegExp[] = [];
 
 export interface Watched {
   consoleErrors: string[];
