@@ -27,3 +27,6 @@ export function writeLocalSavedMerchantsPayload(payload: UserSavedMerchantPayloa
 export async function readLocalSavedMerchantsPayload(): Promise<UserSavedMerchantPayload> {
   return (await appStorage.getItem<UserSavedMerchantPayload>(SAVED_MERCHANTS_KEY)) ?? emptySavedMerchantsPayload();
 }
+
+/** Set once the user dismissed the saved-merchants tips with "J'ai compris !". */
+export const TIPS_SEEN_KEY = 'app:NoSavedMerchantTipsModal';
