@@ -116,6 +116,17 @@ describe('saved-merchant rows', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    [['101'], ['101'], '/images/favorite.svg'],
+    [[], ['101'], '/images/to_test.svg'],
+    [[], [], null],
+  ])('with favourites %o and to test %o shows the badge %s', async (favorites, toTest, badge) => {
+    const props = { item: hit('101', { name: 'X' }), favorites, toTest };
+    const { wrapper } = await mountWith(MerchantDeleteListItem, createAppStore(), { props });
+    expect(wrapper.find('[data-test="badge"]').attributes('src') ?? null).toBe(badge);
+    wrapper.unmount();
+  });
+
   it('deleting a row drops it from the section, the selection and the saved merchants', async () => {
     const store = await signedInStore();
     await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
