@@ -123,7 +123,8 @@ describe('saved-merchant rows', () => {
   ])('with favourites %o and to test %o shows the badge %s', async (favorites, toTest, badge) => {
     const props = { item: hit('101', { name: 'X' }), favorites, toTest };
     const { wrapper } = await mountWith(MerchantDeleteListItem, createAppStore(), { props });
-    expect(wrapper.find('[data-test="badge"]').attributes('src') ?? null).toBe(badge);
+    const shown = wrapper.find('[data-test="badge"]');
+    expect(shown.exists() ? shown.attributes('src') : null).toBe(badge);
     wrapper.unmount();
   });
 
