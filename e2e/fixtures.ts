@@ -36,6 +36,17 @@ export const test = base.extend<{ watched: Watched }>({
   },
 });
 
+/**
+ * Starts the app with an address chosen in Paris, as a returning visitor has one: the headless browser
+ * gives no position fix, and without an address the marketplace asks for one first.
+ */
+export async function withChosenAddress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
+  });
+}
+
 /** Waits for the splash to leave and the shell to be there. */
 export async function waitForShell(page: Page): Promise<void> {
   await expect(page.locator('ion-app')).toBeAttached();

@@ -1,13 +1,10 @@
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, test, waitForShell, withChosenAddress } from './fixtures';
 import type { Page } from '@playwright/test';
 
-/** A returning visitor: past the landing page, with a chosen address in Paris (no device fix here). */
+/** A returning visitor: past the landing page, with a chosen address. */
 async function returningVisitor(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
-    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
-  });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skipLandingPage', 'true'));
+  await withChosenAddress(page);
 }
 
 test('signed out, the saved tab shows its empty state and the tips once, asking nothing of the lists', async ({ page, watched }) => {

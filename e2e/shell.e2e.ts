@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, waitForShell } from './fixtures';
+import { expect, test, waitForShell, withChosenAddress } from './fixtures';
 
 type Hook = {
   openers: Record<string, (...args: unknown[]) => Promise<void>>;
@@ -22,6 +22,7 @@ function call(page: Page, script: (hook: Hook, arg: string) => Promise<void>, ar
 }
 
 test('the tab bar switches between the tab pages', async ({ page, watched }) => {
+  await withChosenAddress(page);
   await openShell(page);
   await expect(page.locator('ion-content#home_page')).toBeVisible();
 
@@ -33,6 +34,9 @@ test('the tab bar switches between the tab pages', async ({ page, watched }) => 
   await page.locator('[data-tab="saved_merchant"]').click();
   await expect(page).toHaveURL(/\/tabs\/saved_merchant$/);
   await expect(page.locator('ion-content#favorite_page')).toBeVisible();
+  // nothing saved yet: the tab explains saving once
+  await page.getByRole('button', { name: "J'ai compris !" }).click();
+  await expect(page.getByText('Gardez vos bonnes adresses avec Tavolana')).toBeHidden();
 
   await page.locator('[data-tab="home"]').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
