@@ -46,6 +46,16 @@ export interface AppConfig {
   listCoverSchemaId: string;
   /** hosts whose links the app treats as its own (links that open the app, checkout pages) */
   appLinkHosts: string[];
+  /** the realtime channel service's application key (20 hexadecimal digits) */
+  realtimeKey: string;
+  /** the map style of the app's maps */
+  mapsStyleId: string;
+  /** hosts allowed to serve order invoices; an invoice elsewhere is not opened */
+  invoiceHosts: string[];
+  /** the maker's website page on its values */
+  valuesPageUrl: string;
+  /** the maker's website home for merchants */
+  merchantsPageUrl: string;
 }
 
 const demo = env.MODE === 'demo' || env.MODE === 'test' || env.VITE_DEMO === 'true';
@@ -76,4 +86,9 @@ export const config: AppConfig = Object.freeze({
   bannerSchemaId: text('VITE_BANNER_SCHEMA_ID', 'user-banner'),
   listCoverSchemaId: text('VITE_LIST_COVER_SCHEMA_ID', 'list-cover'),
   appLinkHosts: list('VITE_APP_LINK_HOSTS', ['tavolana.test', 'www.tavolana.test', 'app.tavolana.test']),
+  realtimeKey: text('VITE_REALTIME_KEY', '0123456789abcdef0123'),
+  mapsStyleId: text('VITE_MAPS_STYLE_ID', 'demo-map-style'),
+  invoiceHosts: list('VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
+  valuesPageUrl: text('VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
+  merchantsPageUrl: text('VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),
 });
