@@ -44,6 +44,12 @@ export interface AppConfig {
   avatarSchemaId: string;
   bannerSchemaId: string;
   listCoverSchemaId: string;
+  /** the form where the owner of a place known only by its place id claims it */
+  merchantClaimFormUrl: string;
+  /** base addresses of the three navigation apps' directions links */
+  wazeDirectionsUrl: string;
+  googleMapsDirectionsUrl: string;
+  applePlansDirectionsUrl: string;
   /** hosts whose links the app treats as its own (links that open the app, checkout pages) */
   appLinkHosts: string[];
   /** the realtime channel service's application key (20 hexadecimal digits) */
@@ -85,6 +91,10 @@ export const config: AppConfig = Object.freeze({
   avatarSchemaId: text('VITE_AVATAR_SCHEMA_ID', 'user-avatar'),
   bannerSchemaId: text('VITE_BANNER_SCHEMA_ID', 'user-banner'),
   listCoverSchemaId: text('VITE_LIST_COVER_SCHEMA_ID', 'list-cover'),
+  merchantClaimFormUrl: text('VITE_MERCHANT_CLAIM_FORM_URL', 'https://pro.tavolana.test/revendiquer'),
+  wazeDirectionsUrl: text('VITE_WAZE_DIRECTIONS_URL', 'https://waze.com/ul'),
+  googleMapsDirectionsUrl: text('VITE_GOOGLE_MAPS_DIRECTIONS_URL', 'https://www.google.com'),
+  applePlansDirectionsUrl: text('VITE_APPLE_PLANS_DIRECTIONS_URL', 'https://maps.apple.com/'),
   appLinkHosts: list('VITE_APP_LINK_HOSTS', ['tavolana.test', 'www.tavolana.test', 'app.tavolana.test']),
   realtimeKey: text('VITE_REALTIME_KEY', '0123456789abcdef0123'),
   mapsStyleId: text('VITE_MAPS_STYLE_ID', 'demo-map-style'),
