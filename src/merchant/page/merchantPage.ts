@@ -131,3 +131,8 @@ export function bookingSlots(merchant: Pick<MerchantDetail, 'bookingScheduler' |
 
 /** "Mer. 05 Mars": the booking card's day. */
 export const bookingDayLabel = (day: DateTime) => capitalizeWords(day.setLocale('fr').toFormat('ccc dd LLL'));
+
+/** Hands an address to the system (dialler, navigation app, browser) outside the app. */
+export function openOutside(url: string): void {
+  window.open(url, '_system');
+}
