@@ -69,6 +69,17 @@ describe('merchant page entry', () => {
     expect(wrapper.find('h1').text()).toBe('Chez Margaux');
   });
 
+  it('asks for the fans of a place by its place id alone, and shows no menu for it', async () => {
+    const store = await pageStore();
+    const seen = recordRequests();
+    const { wrapper } = await openPage(store, '/merchant/unregister/place-le-kiosque-du-parc');
+    await enter(wrapper);
+    expect(seen.find((r) => r.path.endsWith('follow_intersect'))?.body).toEqual({ merchantId: null, placeId: 'place-le-kiosque-du-parc' });
+    expect(wrapper.find('[data-test="merchant-claim"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="merchant-specialities"]').exists()).toBe(false);
+    expect(seen.some((r) => r.path.endsWith('/specialities'))).toBe(false);
+  });
+
   it('skips the two events when the impression fails, and hides the contacts when the fans fail', async () => {
     server.use(
       http.post(`${API}/v1/client/impression/merchant`, () => HttpResponse.json({ message: 'nope' }, { status: 500 })),
@@ -158,7 +169,7 @@ describe('merchant page scrolling', () => {
     const store = await pageStore();
     const { wrapper } = await openPage(store, '/merchant/chez-margaux');
     await enter(wrapper);
-    const content = wrapper.find('ion-content').element as HTMLElement & Record<string, unknown>;
+    const content = wrapper.find('ion-content').element as unknown as HTMLElement;
     const scrollToPoint = vi.fn(async () => undefined);
     Object.assign(content, { getScrollElement: async () => ({ scrollTop: 500 }), scrollToPoint });
     for (const id of ['merchant-card', 'currentSaved']) {

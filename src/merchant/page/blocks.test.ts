@@ -227,7 +227,7 @@ describe('practical card', () => {
     const { wrapper } = await mountBlock(MerchantCard, store, { merchant });
     const map = wrapper.find('[data-test="standin-map"]');
     expect(map.attributes('data-zoom')).toBe('13');
-    const markers = () => wrapper.findAll('[data-test="map-marker"]').map((m) => [m.attributes('src'), m.element.style.width]);
+    const markers = () => wrapper.findAll('[data-test="map-marker"]').map((m) => [m.attributes('src'), (m.element as HTMLElement).style.width]);
     expect(markers()).toEqual([['/images/store_marker.svg', '40px']]);
     appBus.emit('device:position:update', { latitude: 48.87, longitude: 2.35 });
     expect(markers()).toEqual([
