@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { appBus } from '@/shell/bus';
 import { burger, choice, cooking, fries, menu, pepper, rare, sauces } from '@/domain/cart/testing';
-import { OrderModesEnum } from '@/domain/types';
+import { OrderModesEnum, type MerchantFeatures } from '@/domain/types';
 import { signedInStore } from '@/account/testing';
 import { currentCart, ids, mountOn, orderStore, storedMerchant, watchOverlays } from '@/merchant/testing';
 import OrderContextModal from './OrderContextModal.vue';
@@ -20,7 +20,10 @@ afterEach(() => {
 const PARIS = { currentPosition: false, position: { type: 'Point', coordinates: [2.35, 48.85] }, title: '3 rue des Lilas', token: null, precise: true, address: null };
 
 describe('OrderContextModal', () => {
-  async function openSheet(props: Record<string, unknown>, { features = { delivery: false, pickup: true }, path = '/merchant/pizzeria-bellavista/cart' } = {}) {
+  async function openSheet(
+    props: Record<string, unknown>,
+    { features = { delivery: false, pickup: true } as MerchantFeatures, path = '/merchant/pizzeria-bellavista/cart' } = {},
+  ) {
     const store = await orderStore(storedMerchant({ features }), menu());
     store.commit('Marketplace/SET_POSITION', PARIS);
     store.commit('Marketplace/SET_ORDER_MODE', OrderModesEnum.DELIVERY);
@@ -33,7 +36,7 @@ describe('OrderContextModal', () => {
     ['for the cart of a merchant without delivery', { fromCart: true }, { delivery: false, pickup: true }, ['delivery']],
     ['for the cart of a merchant whose pickup flag is missing', { fromCart: true }, { delivery: true }, ['pickup']],
     ['from the marketplace', {}, { delivery: false, pickup: true }, []],
-  ])('%s disables the tiles of the modes not offered', async (_case, props, features, disabled) => {
+  ] as Array<[string, Record<string, unknown>, MerchantFeatures, string[]]>)('%s disables the tiles of the modes not offered', async (_case, props, features, disabled) => {
     const { wrapper } = await openSheet(props, { features });
     for (const mode of ['delivery', 'pickup']) {
       const off = disabled.includes(mode);
