@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import { modalController, type ModalOptions } from '@ionic/vue';
+import type { ModalOptions } from '@ionic/vue';
+import { loadModalController } from '@/shell/overlays';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
@@ -21,7 +22,7 @@ export async function openModal(
 ): Promise<HTMLIonModalElement> {
   // Ionic's typing predates Vue components; the Vue binding of the controller mounts them itself.
   const ionComponent = component as unknown as ModalOptions['component'];
-  const modal = await modalController.create({ ...options, id, component: ionComponent, componentProps: props });
+  const modal = await (await loadModalController()).create({ ...options, id, component: ionComponent, componentProps: props });
   await modal.present();
   void modal.onWillDismiss().then(() => appBus.emit(`modal:onWillDismiss:${id}`));
   void modal.onDidDismiss().then(() => appBus.emit(`modal:onDidDismiss:${id}`));
@@ -38,7 +39,7 @@ export async function closeModal(id: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, KEYBOARD_SETTLE_MS));
   }
   try {
-    const closed = await modalController.dismiss(undefined, 'cli', id);
+    const closed = await (await loadModalController()).dismiss(undefined, 'cli', id);
     if (!closed) console.warn(`closeModal(${id}): the modal refused to close`);
   } catch (error) {
     console.warn(`closeModal(${id}):`, describeError(error));
@@ -50,6 +51,7 @@ export async function closeModal(id: string): Promise<void> {
  * no-internet screens refuse every dismissal) ends the walk, or it would be asked again forever.
  */
 export async function closeAllModals(): Promise<void> {
+  const modalController = await loadModalController();
   let top = await modalController.getTop();
   while (top) {
     const closed = await top.dismiss();

@@ -1,7 +1,7 @@
-import { alertController } from '@ionic/vue';
 import * as openers from './openers';
 import { closeAllModals, closeModal } from './modalService';
 import { showToast } from '@/shell/ui/toast';
+import { loadAlertController } from '@/shell/overlays';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -15,7 +15,7 @@ export function installTestHook(): void {
     closeAllModals,
     showToast,
     async showAlert(header: string, message: string) {
-      const alert = await alertController.create({ header, message, buttons: ['OK'] });
+      const alert = await (await loadAlertController()).create({ header, message, buttons: ['OK'] });
       await alert.present();
     },
   };

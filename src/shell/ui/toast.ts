@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/vue';
+import { loadToastController } from '@/shell/overlays';
 import { text } from '@/shell/locales/runtime';
 
 export type ToastColor = 'dark' | 'success' | 'danger';
@@ -13,7 +13,7 @@ export async function showToast(
   position: ToastPosition = 'bottom',
   color: ToastColor = 'dark',
 ): Promise<void> {
-  const toast = await toastController.create({
+  const toast = await (await loadToastController()).create({
     message,
     duration,
     position,
