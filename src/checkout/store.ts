@@ -1,5 +1,5 @@
 import type { Module } from 'vuex';
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import type { RootState } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import type { CartRecord } from '@/domain/cart/types';
@@ -26,8 +26,7 @@ async function readStoredCarts(): Promise<CartRecord[]> {
   return Array.isArray(stored) ? stored : [];
 }
 
-function isFresh(record: CartRecord, now: DateTime): boolean {
-  const created = DateTime.fromISO(String(record.createdAt));
+function isFresh(created: DateTime, now: DateTime): boolean {
   return created.isValid && created.plus({ days: 1 }) > now;
 }
 
@@ -48,9 +47,11 @@ export const cart: Module<CartState, RootState> = {
   },
   actions: {
     async cleanCartRoutine() {
+      // runs after the first page: the date library is not needed before it
+      const { DateTime } = await import('luxon');
       const now = DateTime.now();
       const kept = (await readStoredCarts()).filter(
-        (record) => record.totalItems > 0 && isFresh(record, now),
+        (record) => record.totalItems > 0 && isFresh(DateTime.fromISO(String(record.createdAt)), now),
       );
       await appStorage.setItem(CARTS_KEY, kept);
     },

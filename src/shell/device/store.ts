@@ -1,6 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
 import { App } from '@capacitor/app';
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -293,6 +292,8 @@ export const device: Module<DeviceState, RootState> = {
         commit('SET_NOTIFICATION_PERMISSION_STATUS', 'denied');
       }
       try {
+        // the camera plugin's web code is heavy: fetched on the first check, not with the entry
+        const { Camera } = await import('@capacitor/camera');
         const { camera, photos } = await Camera.checkPermissions();
         commit('SET_CAMERA_PERMISSION_STATUS', camera);
         commit('SET_PHOTO_PERMISSION_STATUS', photos);
