@@ -2,14 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicVueSplit } from './build/ionicVueSplit.ts';
-import { vueI18nFlags, vueI18nNamedImports } from './build/vueI18nNamedImports.ts';
+import { vueI18nNamedImports } from './build/vueI18nNamedImports.ts';
 
 // @ionic/core declares no sideEffects: without this hint every Ionic component lands in the entry chunk.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
   plugins: [vue(), ionicVueSplit(), vueI18nNamedImports()],
-  define: vueI18nFlags,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

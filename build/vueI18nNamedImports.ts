@@ -11,6 +11,8 @@ export function vueI18nNamedImports(): Plugin {
   return {
     name: 'vue-i18n-named-imports',
     apply: 'build',
+    // build only: the tests compile the catalog with vue-i18n's compiler to compare with ours
+    config: () => ({ define: vueI18nFlags }),
     transform(code, id) {
       if (!/[\\/]vue-i18n[\\/]dist[\\/][^\\/]+\.m?js$/.test(id) || !code.includes(NAMESPACE)) return null;
       return { code: code.replace(NAMESPACE, NAMED), map: null };
@@ -19,7 +21,7 @@ export function vueI18nNamedImports(): Plugin {
 }
 
 /** vue-i18n's build flags: composition API only, catalog texts arrive compiled (locales/i18n.ts). */
-export const vueI18nFlags = {
+const vueI18nFlags = {
   __VUE_I18N_FULL_INSTALL__: 'false',
   __VUE_I18N_LEGACY_API__: 'false',
   __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',

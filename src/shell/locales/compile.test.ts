@@ -25,7 +25,7 @@ function nest(entries: [string, unknown][]): Record<string, unknown> {
 const texts = leaves(BUILT_IN_CATALOG as Record<string, unknown>);
 const plural = (text: string) => text.includes('|');
 const build = (messages: Record<string, unknown>) =>
-  createI18n({ legacy: false, locale: 'fr', messages: { fr: messages as never }, missingWarn: false, fallbackWarn: false }).global;
+  createI18n({ legacy: false, locale: 'fr', messages: { fr: messages as Record<string, string> }, missingWarn: false, fallbackWarn: false }).global;
 
 describe('the catalog compiler', () => {
   const reference = build(nest(texts.map(([key, text]) => [key, messageSource(text, plural(text))])));

@@ -1,4 +1,4 @@
-import { createI18n, type MessageContext, type MessageFunction } from 'vue-i18n';
+import { createI18n, type MessageFunction } from 'vue-i18n';
 import builtIn from './fr.json';
 
 /** A catalog as the app ships it and as the remote file carries it: `version` plus sections of texts. */
@@ -51,6 +51,14 @@ const EDGE_END = /[ \r\n]+$/;
 
 type Part = string | { named: string };
 
+// The members of vue-i18n's message context that compiled messages call.
+interface MessageContext {
+  normalize(values: unknown[]): unknown;
+  interpolate(value: unknown): unknown;
+  named(key: string): unknown;
+  plural(forms: unknown[]): unknown;
+}
+
 function branch(text: string): (ctx: MessageContext) => unknown {
   const parts: Part[] = [];
   let last = 0;
@@ -68,21 +76,18 @@ function branch(text: string): (ctx: MessageContext) => unknown {
  * (literal text, `{name}` placeholders, "|" between plural forms), without shipping that compiler.
  */
 export function compileText(text: string, plural: boolean): MessageFunction {
-  if (!plural) {
-    const single = branch(text);
-    return (ctx) => single(ctx) as string;
-  }
+  if (!plural) return branch(text) as unknown as MessageFunction;
   const split = text.split('|');
   const last = split.length - 1;
   const forms = split.map((form, i) => {
     const start = i > 0 ? form.replace(EDGE_START, '') : form;
     return branch(i < last ? start.replace(EDGE_END, '') : start);
   });
-  return (ctx) => ctx.plural(forms.map((form) => form(ctx))) as string;
+  return ((ctx: MessageContext) => ctx.plural(forms.map((form) => form(ctx)))) as unknown as MessageFunction;
 }
 
 // Loosely typed on purpose: the remote file decides the shape at run time.
-type Messages = Record<string, unknown>;
+type Messages = Record<string, string>;
 
 /** A catalog turned into vue-i18n messages; `version` and the shape stay as they are. */
 export function toMessages(catalog: Catalog): Messages {
@@ -96,7 +101,7 @@ export function toMessages(catalog: Catalog): Messages {
         return [member, value];
       }),
     );
-  return walk(catalog, '');
+  return walk(catalog, '') as Messages;
 }
 
 export const BUILT_IN_CATALOG: Readonly<Catalog> = builtIn;
@@ -105,7 +110,7 @@ export const i18n = createI18n({
   legacy: false,
   locale: 'fr',
   fallbackLocale: 'fr',
-  messages: { fr: toMessages(builtIn) } as Record<string, never>,
+  messages: { fr: toMessages(builtIn) } as Record<string, Messages>,
   // Screens test backend texts and codes against the catalog on purpose: a miss is not a fault.
   missingWarn: false,
   fallbackWarn: false,

@@ -1,7 +1,13 @@
 import * as openers from './openers';
 import { closeAllModals, closeModal } from './modalService';
 import { showToast } from '@/shell/ui/toast';
-import { loadAlertController } from '@/shell/overlays';
+import { defineComponent, h } from 'vue';
+import {
+  loadActionSheetController,
+  loadAlertController,
+  loadLoadingController,
+  loadPopoverController,
+} from '@/shell/overlays';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -17,6 +23,23 @@ export function installTestHook(): void {
     async showAlert(header: string, message: string) {
       const alert = await (await loadAlertController()).create({ header, message, buttons: ['OK'] });
       await alert.present();
+    },
+    // the overlay kinds no screen opens yet, so a browser test can check that each still works
+    async showLoading(message: string) {
+      const loading = await (await loadLoadingController()).create({ message });
+      await loading.present();
+    },
+    async showActionSheet(header: string, buttons: string[]) {
+      const sheet = await (await loadActionSheetController()).create({
+        header,
+        buttons: [...buttons.map((text) => ({ text })), { text: 'Annuler', role: 'cancel' }],
+      });
+      await sheet.present();
+    },
+    async showPopover(text: string) {
+      const content = defineComponent({ render: () => h('p', { class: 'ion-padding' }, text) });
+      const popover = await (await loadPopoverController()).create({ component: content as never });
+      await popover.present();
     },
   };
 }
