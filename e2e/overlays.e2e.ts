@@ -18,7 +18,7 @@ async function open(page: Page, script: string) {
 }
 
 const KINDS: { kind: string; script: string; selector: string; text: string }[] = [
-  { kind: 'modal', script: '(h) => h.openers.openDeleteAccountModal()', selector: 'ion-modal#delete-account', text: '' },
+  { kind: 'modal', script: '(h) => h.openers.openCartValidationModal()', selector: 'ion-modal#cart-validation', text: '' },
   { kind: 'sheet', script: '(h) => h.openers.openCartCommentSheetModal()', selector: 'ion-modal#cart-comment-modal', text: '' },
   { kind: 'alert', script: "(h) => h.showAlert('Alerte', 'Un message important')", selector: 'ion-alert', text: 'Un message important' },
   { kind: 'toast', script: "(h) => h.showToast('Enregistré')", selector: 'ion-toast', text: '' },
