@@ -12,6 +12,8 @@ import { config } from '@/shell/config';
 import { describeError, isTransportError, setAppVersionHeader } from '@/shell/http';
 import { platform } from '@/shell/platform';
 import { openNoInternetModal } from '@/shell/modals';
+import { afterFirstPage } from '@/shell/firstPage';
+import { loadModalController } from '@/shell/overlays';
 import { updateRemoteLocale } from '@/shell/locales/runtime';
 import { appRouter } from '@/shell/router/appRouter';
 import {
@@ -224,8 +226,9 @@ export const device: Module<DeviceState, RootState> = {
       const { commit, dispatch, state: s } = context;
       const listeners = heldListeners(s);
       const web = isWebPlatform();
-      // the screen has to be shown when nothing can be downloaded any more: fetch its code now
-      void import('./NoInternetModal.vue').catch(() => undefined);
+      // the screen has to be shown when nothing can be downloaded any more: fetch its code, and the
+      // modal element's, once the first page is up
+      afterFirstPage('No-internet screen prefetch', () => Promise.all([import('./NoInternetModal.vue'), loadModalController()]));
 
       const status = await Network.getStatus();
       commit('SET_HAS_INTERNET', status.connected);
