@@ -22,7 +22,7 @@ const BASELINE_PORT = 4292;
 const GATEWAY_PORT = 4291;
 const GATEWAY = `http://127.0.0.1:${GATEWAY_PORT}`;
 // after the splash, how long a run waits for the first merchant card, and the window of the main-thread figures
-const CARD_WAIT_MS = 8000;
+const CARD_WAIT_MS = 4000;
 const SETTLE_MS = 3000;
 
 const TARGETS = {

@@ -71,7 +71,8 @@ export function ionicVueSplit(): Plugin {
 
   return {
     name: 'ionic-vue-split',
-    apply: 'build',
+    // the browser build only: a Node build (the benchmark's gateway) keeps packages external
+    apply: (config, { command }) => command === 'build' && !config.build?.ssr,
     enforce: 'post',
     async buildStart() {
       const resolved = await this.resolve('@ionic/vue', undefined, { skipSelf: true });

@@ -10,7 +10,7 @@ const NAMED = "import { getCurrentInstance as __getCurrentInstance } from 'vue';
 export function vueI18nNamedImports(): Plugin {
   return {
     name: 'vue-i18n-named-imports',
-    apply: 'build',
+    apply: (config, { command }) => command === 'build' && !config.build?.ssr,
     // build only: the tests compile the catalog with vue-i18n's compiler to compare with ours
     config: () => ({ define: vueI18nFlags }),
     transform(code, id) {
