@@ -16,6 +16,7 @@ mkdirSync('reports', { recursive: true });
 
 run('type-check', 'npx', ['vue-tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+run('entry size', 'node', ['bench/entrySize.mjs']);
 run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/unit.json'], {
   TZ: 'Europe/Paris',
 });
@@ -37,6 +38,6 @@ if (existsSync('reports/e2e.json')) {
 const broken = steps.filter((s) => !s.ok).map((s) => s.name);
 if (broken.length) console.log(`\nfailed steps: ${broken.join(', ')}`);
 // a failing type-check or lint counts as a failure too, so a red step never prints "0 failed"
-failed += steps.filter((s) => !s.ok && (s.name === 'type-check' || s.name === 'lint')).length;
+failed += steps.filter((s) => !s.ok && ['type-check', 'lint', 'entry size'].includes(s.name)).length;
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(broken.length || failed ? 1 : 0);

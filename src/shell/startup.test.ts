@@ -32,10 +32,14 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
       order.push(name);
       if (failing.includes(name)) throw new Error(`${name} broke`);
     });
+  const later: (() => unknown)[] = [];
   return {
     order,
     store,
+    later,
     deps: {
+      splashShownForMs: () => 0,
+      afterFirstPage: (_name: string, task: () => unknown) => later.push(task),
       initSupportChat: fn('initSupportChat'),
       restoreAuthHeader: fn('restoreAuthHeader'),
       openLaunchUrl: fn('openLaunchUrl'),
@@ -46,7 +50,6 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
 }
 
 const FULL_ORDER = [
-  'initSupportChat',
   'restoreAuthHeader',
   'setTextZoom',
   'UserSavedMerchants/InitLocalUserSavedMerchants',
@@ -65,12 +68,15 @@ describe('start-up sequence', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('runs the steps in order', async () => {
-    const { order, store, deps } = scripted();
+  it('runs the steps in order and leaves the support chat until the first page is shown', async () => {
+    const { order, store, deps, later } = scripted();
     const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
     await runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
     expect(order).toEqual(FULL_ORDER);
     expect(flags.isAppReady).toBe(true);
+    expect(later).toHaveLength(1);
+    await later[0]!();
+    expect(order.at(-1)).toBe('initSupportChat');
   });
 
   it('logs a failing step and goes on; a failed initUser logs "> User not logged in"', async () => {
@@ -106,6 +112,17 @@ describe('start-up sequence', () => {
     const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
     await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 1);
     expect(flags).toEqual({ isAppReady: true, isAppCurrentlyLaunching: true });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flags.isAppCurrentlyLaunching).toBe(false);
+    await done;
+  });
+
+  it('counts the splash from its first paint, before the app was mounted', async () => {
+    const { store, deps } = scripted();
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps, splashShownForMs: () => 600 });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 601);
+    expect(flags.isAppCurrentlyLaunching).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(flags.isAppCurrentlyLaunching).toBe(false);
     await done;

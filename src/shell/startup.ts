@@ -5,6 +5,7 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { RootState } from './store';
 import { logFailure } from './http';
 import { startDetached } from './utils';
+import { afterFirstPage } from './firstPage';
 
 export const SPLASH_MIN_MS = 1500;
 
@@ -16,6 +17,9 @@ export interface StartupDeps {
   openLaunchUrl: () => Promise<void>;
   marketplaceIgniter: () => Promise<void>;
   setTextZoom?: () => Promise<void>;
+  /** how long the splash has been on screen already (the static one of the page counts) */
+  splashShownForMs?: () => number;
+  afterFirstPage?: (name: string, task: () => unknown) => void;
 }
 
 export interface StartupFlags {
@@ -27,6 +31,16 @@ export async function setTextZoomToOne(): Promise<void> {
   // no text zoom in a browser
   if (!Capacitor.isNativePlatform()) return;
   await TextZoom.set({ value: 1 });
+}
+
+/**
+ * Time since the page's first paint, which is the static splash of index.html; 0 where the web view
+ * does not report paints, so the splash then counts from the mount.
+ */
+export function msSinceSplashPaint(): number {
+  const paints = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint') : [];
+  const first = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint');
+  return first ? Math.max(0, performance.now() - first.startTime) : 0;
 }
 
 const logStepFailure = (step: string) => logFailure(`Start-up step ${step}`);
@@ -50,10 +64,15 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
   };
 
   flags.isAppCurrentlyLaunching = true;
-  startWithoutWaiting('initSupportChat', deps.initSupportChat);
-  setTimeout(() => {
-    flags.isAppCurrentlyLaunching = false;
-  }, SPLASH_MIN_MS);
+  // the chat SDK is nothing the first page reads
+  (deps.afterFirstPage ?? afterFirstPage)('initSupportChat', deps.initSupportChat);
+  const shownFor = (deps.splashShownForMs ?? msSinceSplashPaint)();
+  setTimeout(
+    () => {
+      flags.isAppCurrentlyLaunching = false;
+    },
+    Math.max(0, SPLASH_MIN_MS - shownFor),
+  );
 
   await step('restoreAuthHeader', deps.restoreAuthHeader);
   startWithoutWaiting('textZoom', deps.setTextZoom ?? setTextZoomToOne);

@@ -1,5 +1,5 @@
 import type { Dispatch, Module } from 'vuex';
-import { alertController } from '@ionic/vue';
+import { loadAlertController } from '@/shell/overlays';
 import type { RootState } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { describeError } from '@/shell/http';
@@ -105,7 +105,7 @@ export type ResumeChoice = 'resume' | 'ignore';
 
 /** Asks whether an interrupted sign-up goes on; only the two buttons close the prompt. */
 export async function askResume(): Promise<ResumeChoice> {
-  const alert = await alertController.create({
+  const alert = await (await loadAlertController()).create({
     header: "Reprendre l'inscription",
     message: 'Souhaitez-vous reprendre votre inscription ?',
     backdropDismiss: false,

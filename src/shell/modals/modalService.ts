@@ -1,12 +1,6 @@
 import type { Component } from 'vue';
-import {
-  actionSheetController,
-  alertController,
-  modalController,
-  type ActionSheetOptions,
-  type AlertOptions,
-  type ModalOptions,
-} from '@ionic/vue';
+import type { ActionSheetOptions, AlertOptions, ModalOptions } from '@ionic/vue';
+import { loadActionSheetController, loadAlertController, loadModalController } from '@/shell/overlays';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
@@ -28,7 +22,7 @@ export async function openModal(
 ): Promise<HTMLIonModalElement> {
   // Ionic's typing predates Vue components; the Vue binding of the controller mounts them itself.
   const ionComponent = component as unknown as ModalOptions['component'];
-  const modal = await modalController.create({ ...options, id, component: ionComponent, componentProps: props });
+  const modal = await (await loadModalController()).create({ ...options, id, component: ionComponent, componentProps: props });
   await modal.present();
   if (!options.htmlAttributes?.['aria-label']) nameAfterTitle(modal);
   void modal.onWillDismiss().then(() => appBus.emit(`modal:onWillDismiss:${id}`));
@@ -80,14 +74,14 @@ function namedOverlay<T extends AlertOptions | ActionSheetOptions>(options: T): 
 
 /** Presents an alert, always with an accessible name; resolves with the alert once it is on screen. */
 export async function openAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-  const alert = await alertController.create(namedOverlay(options));
+  const alert = await (await loadAlertController()).create(namedOverlay(options));
   await alert.present();
   return alert;
 }
 
 /** Presents an action sheet, always with an accessible name; resolves once it is on screen. */
 export async function openActionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-  const sheet = await actionSheetController.create(namedOverlay(options));
+  const sheet = await (await loadActionSheetController()).create(namedOverlay(options));
   await sheet.present();
   return sheet;
 }
@@ -102,7 +96,7 @@ export async function closeModal(id: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, KEYBOARD_SETTLE_MS));
   }
   try {
-    const closed = await modalController.dismiss(undefined, 'cli', id);
+    const closed = await (await loadModalController()).dismiss(undefined, 'cli', id);
     if (!closed) console.warn(`closeModal(${id}): the modal refused to close`);
   } catch (error) {
     console.warn(`closeModal(${id}):`, describeError(error));
@@ -114,6 +108,7 @@ export async function closeModal(id: string): Promise<void> {
  * no-internet screens refuse every dismissal) ends the walk, or it would be asked again forever.
  */
 export async function closeAllModals(): Promise<void> {
+  const modalController = await loadModalController();
   let top = await modalController.getTop();
   while (top) {
     const closed = await top.dismiss();

@@ -1,6 +1,8 @@
 import * as openers from './openers';
-import { closeAllModals, closeModal, openAlert } from './modalService';
+import { closeAllModals, closeModal, openActionSheet, openAlert } from './modalService';
 import { showToast } from '@/shell/ui/toast';
+import { defineComponent, h } from 'vue';
+import { loadLoadingController, loadPopoverController } from '@/shell/overlays';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -15,6 +17,22 @@ export function installTestHook(): void {
     showToast,
     async showAlert(header: string, message: string) {
       await openAlert({ header, message, buttons: ['OK'] });
+    },
+    // the overlay kinds no screen opens yet, so a browser test can check that each still works
+    async showLoading(message: string) {
+      const loading = await (await loadLoadingController()).create({ message });
+      await loading.present();
+    },
+    async showActionSheet(header: string, buttons: string[]) {
+      await openActionSheet({
+        header,
+        buttons: [...buttons.map((text) => ({ text })), { text: 'Annuler', role: 'cancel' }],
+      });
+    },
+    async showPopover(text: string) {
+      const content = defineComponent({ render: () => h('p', { class: 'ion-padding' }, text) });
+      const popover = await (await loadPopoverController()).create({ component: content as never });
+      await popover.present();
     },
   };
 }

@@ -4,6 +4,7 @@ import { routes } from './routes';
 import { routeAccessGuard } from './guard';
 import { setAppRouter } from './appRouter';
 import { config } from '@/shell/config';
+import { afterFirstPage } from '@/shell/firstPage';
 
 export { routeAccessGuard, enableTabsMenu } from './guard';
 export { appRouter } from './appRouter';
@@ -21,6 +22,6 @@ setAppRouter(router);
 
 export function createAppRouter(): Router {
   // Demo builds only: lets browser tests open any modal by id (see modals/testHook.ts).
-  if (config.demo) void import('@/shell/modals/testHook').then(({ installTestHook }) => installTestHook());
+  if (config.demo) afterFirstPage('Demo hook', async () => (await import('@/shell/modals/testHook')).installTestHook());
   return router;
 }
