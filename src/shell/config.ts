@@ -7,6 +7,11 @@ function text(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function whole(name: string, fallback: number): number {
+  const value = Number(env[name]);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 function list(name: string, fallback: string[] = []): string[] {
   const value = env[name];
   if (typeof value !== 'string' || value.trim() === '') return fallback;
@@ -25,6 +30,8 @@ export interface AppConfig {
   appVersion: string;
   /** the gateway's HTTPS base address, without a trailing slash */
   apiUrl: string;
+  /** how long one gateway request may take before it fails */
+  requestTimeoutMs: number;
   sentryDsn: string;
   pushAppId: string;
   trustedUpdateOrigins: string[];
@@ -48,6 +55,8 @@ export interface AppConfig {
   appLinkHosts: string[];
 }
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
 const demo = env.MODE === 'demo' || env.MODE === 'test' || env.VITE_DEMO === 'true';
 
 export const config: AppConfig = Object.freeze({
@@ -56,6 +65,7 @@ export const config: AppConfig = Object.freeze({
   bundleId: text('VITE_BUNDLE_ID', 'fr.tavolana.app'),
   appVersion: text('VITE_APP_VERSION', '5.4.0'),
   apiUrl: text('VITE_API_URL', 'https://api.tavolana.test').replace(/\/+$/, ''),
+  requestTimeoutMs: whole('VITE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
   sentryDsn: text('VITE_SENTRY_DSN', ''),
   pushAppId: text('VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
   trustedUpdateOrigins: list('VITE_TRUSTED_UPDATE_ORIGINS'),
