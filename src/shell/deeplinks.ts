@@ -4,17 +4,13 @@ import type { RouteLocationRaw } from 'vue-router';
 import { config } from './config';
 import { describeError } from './http';
 import { platform } from './platform';
+import { maskText } from './redact';
 import { appRouter } from './router/appRouter';
-
-// Query and fragment values under these names are secrets (magic-link token, OAuth codes, access tokens).
-const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig/i;
 
 /** The link as it may appear in a log line: every secret-looking parameter value is replaced. */
 export function maskLink(link: unknown): string {
   if (typeof link !== 'string') return `[${typeof link}]`;
-  return link.replace(/([?&#;]|^)([^=&#?;]*)=([^&#;]*)/g, (whole, sep: string, name: string) =>
-    SECRET_NAME.test(name) ? `${sep}${name}=***` : whole,
-  );
+  return maskText(link);
 }
 
 function isOwnHost(url: URL): boolean {

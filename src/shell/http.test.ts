@@ -79,6 +79,12 @@ describe('apiClient', () => {
     expect(isTransportError(error) && error.code).toBe('ETIMEDOUT');
   });
 
+  it('names no card or payment method in the failure summary', async () => {
+    server.use(http.delete(`${API}/v1/client/account/paymentMethods/:id`, () => HttpResponse.json({ message: 'nope' }, { status: 404 })));
+    const error = await apiClient.delete('/v1/client/account/paymentMethods/pm_secret_1').catch((e: unknown) => e);
+    expect(describeError(error)).toBe('HTTP 404 nope (DELETE /v1/client/account/paymentMethods/***)');
+  });
+
   it('rejects an error answer with a transport error that keeps status and code', async () => {
     server.use(http.get(`${API}/v1/client/echo`, () => HttpResponse.json({ message: 'nope' }, { status: 422 })));
     const error = await apiClient.get('/v1/client/echo').catch((e: unknown) => e);
