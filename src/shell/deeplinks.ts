@@ -36,7 +36,8 @@ export function toInAppPath(value: unknown): string | null {
     return null;
   }
   if (absolute && (!/^https?:$/.test(url.protocol) || !isOwnHost(url))) return null;
-  return `${url.pathname}${url.search}${url.hash}`;
+  // "/a/..//evil.example" normalises to "//evil.example", which a browser would read as another host
+  return `${url.pathname.replace(/^\/{2,}/, '/')}${url.search}${url.hash}`;
 }
 
 function segmentsOf(url: URL): string[] | null {
