@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { contentSecurityPlugin } from './buildtools/contentSecurity';
+import { demoOnlyPlugin } from './buildtools/demoOnly';
 
 // @ionic/core declares no sideEffects: without this hint every Ionic component lands in the entry chunk.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), contentSecurityPlugin(), demoOnlyPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
