@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { contentSecurityPlugin } from './buildtools/contentSecurity';
-import { demoOnlyPlugin } from './buildtools/demoOnly';
+import { contentSecurityPlugin } from './buildtools/contentSecurity.ts';
+import { demoOnlyPlugin } from './buildtools/demoOnly.ts';
 
 // @ionic/core declares no sideEffects: without this hint every Ionic component lands in the entry chunk.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { readConfig, type AppConfig } from '../src/shell/config';
+import { readConfig, type AppConfig } from '../src/shell/config.ts';
 
 type Sources = (settings: AppConfig) => Array<string | null | undefined>;
 
