@@ -76,9 +76,10 @@ async function start() {
     replaysOnErrorSampleRate: 1,
   }));
 
-  await router.isReady();
+  // A failed first navigation must not leave the splash up for good: the app mounts and routes later.
+  await router.isReady().catch((error: unknown) => console.error('First navigation failed:', describeError(error)));
   app.mount('#app');
   afterFirstPage('Push service', () => platform.push.init(config.pushAppId));
 }
 
-void start();
+start().catch((error: unknown) => console.error('Start-up failed:', describeError(error)));

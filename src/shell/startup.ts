@@ -6,8 +6,11 @@ import type { RootState } from './store';
 import { logFailure } from './http';
 import { startDetached } from './utils';
 import { afterFirstPage } from './firstPage';
+import { withTimeLimit } from './platform/standIn';
 
 export const SPLASH_MIN_MS = 1500;
+/** A step that has not settled by then (a hung gateway, a stuck plugin) is logged and left behind. */
+export const STARTUP_STEP_LIMIT_MS = 15_000;
 
 export interface StartupDeps {
   store: Store<RootState>;
@@ -50,14 +53,14 @@ function startWithoutWaiting(name: string, run: () => Promise<unknown>): void {
 }
 
 /**
- * The root component's start-up. Every awaited step that rejects is logged and the sequence goes on,
- * so the splash always gives way to the app.
+ * The root component's start-up. Every awaited step that rejects or hangs is logged and the sequence
+ * goes on, so the splash always gives way to the app.
  */
 export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps): Promise<void> {
   const { store, router } = deps;
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
-      await run();
+      await withTimeLimit(run(), STARTUP_STEP_LIMIT_MS, `${name} timed out`);
     } catch (error) {
       logStepFailure(name)(error);
     }
@@ -83,7 +86,7 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
   await step('Device/checkAppVersion', () => store.dispatch('Device/checkAppVersion'));
   await step('Device/getAppSettings', () => store.dispatch('Device/getAppSettings'));
   try {
-    await store.dispatch('Account/initUser');
+    await withTimeLimit(store.dispatch('Account/initUser'), STARTUP_STEP_LIMIT_MS, 'Account/initUser timed out');
   } catch {
     console.error('> User not logged in');
   }
