@@ -27,18 +27,8 @@ const KINDS: { kind: string; script: string; selector: string; text: string }[] 
   { kind: 'popover', script: "(h) => h.showPopover('Une info-bulle')", selector: 'ion-popover', text: 'Une info-bulle' },
 ];
 
-const SHARED_CHROME: Record<string, string> = {
-  alert: 'button colour of the shared theme',
-  'action sheet': 'button colour of the shared theme',
-  toast: 'tab bar target size',
-  popover: 'overlay dialog attributes',
-};
-
 for (const { kind, script, selector, text } of KINDS) {
   test(`a ${kind} opens, is accessible and closes`, async ({ page, watched }) => {
-    // Violations of the shared chrome (theme colours, tab bar, dialog attributes), which are being mended
-    // on their own: each expected failure turns into an unexpected pass, to remove, once that lands.
-    test.fail(kind in SHARED_CHROME, SHARED_CHROME[kind]);
     await page.goto('/tabs/home');
     await waitForShell(page);
     await page.waitForFunction(() => '__tavolana' in window);

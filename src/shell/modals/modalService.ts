@@ -1,6 +1,11 @@
 import type { Component } from 'vue';
-import type { ActionSheetOptions, AlertOptions, ModalOptions } from '@ionic/vue';
-import { loadActionSheetController, loadAlertController, loadModalController } from '@/shell/overlays';
+import type { ActionSheetOptions, AlertOptions, ModalOptions, PopoverOptions } from '@ionic/vue';
+import {
+  loadActionSheetController,
+  loadAlertController,
+  loadModalController,
+  loadPopoverController,
+} from '@/shell/overlays';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
@@ -84,6 +89,19 @@ export async function openActionSheet(options: ActionSheetOptions): Promise<HTML
   const sheet = await (await loadActionSheetController()).create(namedOverlay(options));
   await sheet.present();
   return sheet;
+}
+
+/**
+ * Presents a popover as a named dialog: Ionic marks its host aria-modal, which only a dialog role may
+ * carry, so the role and a name are given here.
+ */
+export async function openPopover(options: PopoverOptions, name: string): Promise<HTMLIonPopoverElement> {
+  const popover = await (await loadPopoverController()).create({
+    ...options,
+    htmlAttributes: { role: 'dialog', 'aria-label': name, ...options.htmlAttributes },
+  });
+  await popover.present();
+  return popover;
 }
 
 /** Closes the modal of that id; a modal that is not open (or refuses) is logged, never thrown. */

@@ -1,8 +1,8 @@
 import * as openers from './openers';
-import { closeAllModals, closeModal, openActionSheet, openAlert } from './modalService';
+import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
 import { showToast } from '@/shell/ui/toast';
 import { defineComponent, h } from 'vue';
-import { loadLoadingController, loadPopoverController } from '@/shell/overlays';
+import { loadLoadingController } from '@/shell/overlays';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -31,8 +31,7 @@ export function installTestHook(): void {
     },
     async showPopover(text: string) {
       const content = defineComponent({ render: () => h('p', { class: 'ion-padding' }, text) });
-      const popover = await (await loadPopoverController()).create({ component: content as never });
-      await popover.present();
+      await openPopover({ component: content as never }, text);
     },
   };
 }
