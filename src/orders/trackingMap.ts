@@ -1,7 +1,7 @@
 import { getDistance } from 'geolib';
 import type { GeoPoint } from '@/domain/types';
 import { config } from '@/shell/config';
-import type { LatLngLiteral, MapsKit, MarkerIcon } from '@/shell/platform/maps';
+import type { ClassicMarker, LatLngLiteral, MapView, MapsKit, MarkerIcon } from '@/shell/platform/maps';
 import { OrderStatusEnum, type OrderTrackingRecord } from './tracking';
 
 /** Marker positions are latitude-longitude pairs; a GeoPoint holds longitude first. */
@@ -72,3 +72,18 @@ export const BOUNDS_PADDING = { top: 300, left: 100, right: 100, bottom: 70 };
 export const ROUTE_LINE = { geodesic: true, strokeColor: '#1D566D', strokeOpacity: 0.9, strokeWeight: 4 };
 
 export const mapStyleId = () => config.mapsStyleId;
+
+/** Creates the own-position marker at a device fix, or moves it there once it exists. */
+export function placeCurrentPositionMarker(
+  kit: MapsKit,
+  map: MapView,
+  marker: ClassicMarker | null,
+  fix: { latitude: number; longitude: number },
+): ClassicMarker {
+  const position = { lat: fix.latitude, lng: fix.longitude };
+  if (marker) {
+    marker.setPosition(position);
+    return marker;
+  }
+  return new kit.Marker({ map, position, icon: markerIcon(kit, 'currentPosition', MARKER_PICTURES.currentPosition) });
+}
