@@ -12,6 +12,7 @@ import { bookingMarketplace, type BookingMarketplaceState } from '@/marketplace/
 import { cart, type CartState } from '@/checkout/store';
 import { nearMe, type NearMeState } from '@/discovery/nearme/store';
 import { games, type GamesState } from '@/discovery/games/store';
+import { setAppStore } from './appStore';
 
 export interface RootState {
   Account: AccountState;
@@ -49,6 +50,7 @@ export function createAppStore(): Store<RootState> {
 }
 
 export const store = createAppStore();
+setAppStore(store);
 
 export const storeKey: InjectionKey<Store<RootState>> = Symbol('store');
 

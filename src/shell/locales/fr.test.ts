@@ -10,7 +10,10 @@ function leaves(node: unknown, path = ''): Array<[string, unknown]> {
   );
 }
 
-const all = leaves(fr);
+// `app` holds the texts this app added to the catalog it was given; the checks below pin the given
+// catalog's shape and leave `app` free to grow.
+const { app: added, ...given } = fr as unknown as Node;
+const all = leaves(given);
 const texts = all.filter(([key]) => key !== 'version');
 const lookup = new Map(all);
 
@@ -68,7 +71,7 @@ const sections: Array<[string, number]> = [
 
 describe('built-in catalog', () => {
   it('has version, free and the sections in order, 717 leaves in all', () => {
-    expect(Object.keys(fr)).toEqual(['version', 'free', ...sections.map(([name]) => name)]);
+    expect(Object.keys(fr)).toEqual(['version', 'free', ...sections.map(([name]) => name), 'app']);
     expect(all).toHaveLength(717);
     expect(fr.version).toBe(0.8);
     expect(fr.free).toBe('gratuit');
@@ -79,7 +82,7 @@ describe('built-in catalog', () => {
   });
 
   it('holds only non-empty texts besides version', () => {
-    const wrong = texts.filter(([, value]) => typeof value !== 'string' || value.trim() === '');
+    const wrong = [...texts, ...leaves(added, 'app')].filter(([, value]) => typeof value !== 'string' || value.trim() === '');
     expect(wrong).toEqual([]);
   });
 
