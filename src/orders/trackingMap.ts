@@ -1,17 +1,11 @@
-import { getDistance } from 'geolib';
 import type { GeoPoint } from '@/domain/types';
 import { config } from '@/shell/config';
+import { distanceBetween } from '@/marketplace/services';
 import type { ClassicMarker, LatLngLiteral, MapView, MapsKit, MarkerIcon } from '@/shell/platform/maps';
 import { OrderStatusEnum, type OrderTrackingRecord } from './tracking';
 
 /** Marker positions are latitude-longitude pairs; a GeoPoint holds longitude first. */
 export const latLngOf = (point: GeoPoint): LatLngLiteral => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
-
-/** Whole metres of great-circle distance between two points. */
-export function metresBetween(a: GeoPoint, b: GeoPoint): number {
-  const [from, to] = [latLngOf(a), latLngOf(b)];
-  return getDistance({ latitude: from.lat, longitude: from.lng }, { latitude: to.lat, longitude: to.lng });
-}
 
 interface IconSpec {
   size: number;
@@ -59,8 +53,8 @@ export function chooseMapView(tracking: OrderTrackingRecord): MapViewChoice {
   const delivery = tracking.delivery;
   const courier = delivery?.courier?.currentPosition;
   if (courier) {
-    if (metresBetween(courier, tracking.merchant.address.position) < NEAR_METRES) return { kind: 'merchant', zoom: 18 };
-    if (delivery && metresBetween(courier, delivery.toAddress.position) < NEAR_METRES) return { kind: 'client', zoom: 19 };
+    if (distanceBetween(courier, tracking.merchant.address.position) < NEAR_METRES) return { kind: 'merchant', zoom: 18 };
+    if (delivery && distanceBetween(courier, delivery.toAddress.position) < NEAR_METRES) return { kind: 'client', zoom: 19 };
   }
   if (delivery?.internCourier) return { kind: 'bounds', include: ['client', 'merchant'] };
   if (tracking.status === OrderStatusEnum.DELIVERY_ONGOING) return { kind: 'bounds', include: ['client'] };
