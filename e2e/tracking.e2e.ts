@@ -51,11 +51,11 @@ test('an order on its way follows the channel, moves the courier and stops every
   // opening the link aborts what the home page still had in flight
   watched.failedRequests.length = 0;
 
-  await expect(page.locator('[data-test=\"tracking-primary\"]')).toHaveText('En livraison');
-  await expect(page.locator('[data-test=\"courier-line\"]')).toHaveText('Karim est en route pour vous livrer votre commande');
-  await expect(page.locator('[data-test=\"courier-pin\"]')).toContainText('4821');
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En livraison');
+  await expect(page.locator('[data-test="courier-line"]')).toHaveText('Karim est en route pour vous livrer votre commande');
+  await expect(page.locator('[data-test="courier-pin"]')).toContainText('4821');
   await expect(page.getByText('Pour récupérer votre commande, donnez ce code au livreur : 4821')).toBeVisible();
-  const courier = page.locator('[data-test=\"tracking-map\"]').locator('[data-test=\"map-marker\"]').last();
+  const courier = page.locator('[data-test="tracking-map"]').locator('[data-test="map-marker"]').last();
   await expect(courier).toHaveAttribute('src', /courier_vector_image\/ord-marie-0043\/77\/marker\.svg$/);
   await expectAccessible(page, 'suivi de commande en livraison');
   await expect.poll(() => subscriptions(page)).toContain('private-order.ord-marie-0043');
@@ -67,11 +67,13 @@ test('an order on its way follows the channel, moves the courier and stops every
   expect(reloads.count).toBe(loadsBefore + 1);
 
   await advance(page, 'ord-marie-0043');
-  await expect(page.locator('[data-test=\"tracking-primary\"]')).toHaveText('Récupérée');
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Récupérée');
   // the pushed event brought it, not the 15 s reload
   expect(reloads.count).toBe(loadsBefore + 2);
-  await expect(page.locator('[data-test=\"header-help\"]')).toHaveText('Aide');
-  await expect(page.locator('[data-test=\"rate-order\"]')).toBeVisible();
+  await expect(page.locator('[data-test="header-help"]')).toHaveText('Aide');
+  await expect(page.locator('[data-test="rate-order"]')).toBeVisible();
+  // the header shrinks back and its footer fades out
+  await expect(page.locator('[data-test="courier-box"], .tracking-footer-leave-active')).toHaveCount(0);
   await expectAccessible(page, 'suivi de commande livrée');
 
   await page.locator('[data-test="rate-order"]').click();
@@ -81,7 +83,7 @@ test('an order on its way follows the channel, moves the courier and stops every
   await page.keyboard.press('Escape');
   await expect(rating).toBeHidden();
 
-  await page.locator('[data-test=\"tracking-back\"]').click();
+  await page.locator('[data-test="tracking-back"]').click();
   await expect(page).toHaveURL(/\/account\/orders$/);
   // the page is left once the transition has ended
   await expect.poll(() => subscriptions(page)).toEqual([]);
@@ -104,8 +106,8 @@ test('signed out, a tracking link opens the order, the channel is refused and th
   });
   await page.goto('/account/orders/ord-marie-0044');
   await waitForShell(page);
-  await expect(page.locator('[data-test=\"tracking-primary\"]')).toHaveText('Préparation');
-  await expect(page.locator('[data-test=\"tracking-secondary-title\"]')).toHaveText('Fin de prépa. indiquée');
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Préparation');
+  await expect(page.locator('[data-test="tracking-secondary-title"]')).toHaveText('Fin de prépa. indiquée');
   await expect(page.getByRole('button', { name: "Voir l'itinéraire" })).toBeVisible();
   await expectAccessible(page, 'suivi de commande à emporter');
   await expect.poll(() => refusals).toEqual([403]);
@@ -113,8 +115,8 @@ test('signed out, a tracking link opens the order, the channel is refused and th
 
   await advance(page, 'ord-marie-0044');
   await page.clock.runFor(15_000);
-  await expect(page.locator('[data-test=\"tracking-primary\"]')).toHaveText('Prêt');
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Prêt');
 
-  await page.locator('[data-test=\"header-share\"]').click();
+  await page.locator('[data-test="header-share"]').click();
   expect(watched.consoleErrors.filter((line) => !/status of 403/.test(line))).toEqual([]);
 });
