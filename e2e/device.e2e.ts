@@ -1,4 +1,4 @@
-import { expect, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, test, waitForShell } from './fixtures';
 
 test('an app older than the required version stays on the update screen', async ({ page, watched }) => {
   await page.goto('/?gateway=blockingVersion');
@@ -9,10 +9,19 @@ test('an app older than the required version stays on the update screen', async 
   await expect(screen.getByText('Vous devez mettre à jour cette application pour continuer.')).toBeVisible();
   await expect(screen.getByText(/-> 99\.0\.0$/)).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
+  await expectAccessible(page, 'mise à jour obligatoire');
 
+  // a dismissal, had one been allowed, would start with this event
+  await screen.evaluate((modal) => {
+    const seen: string[] = [];
+    (window as unknown as { dismissals: string[] }).dismissals = seen;
+    modal.addEventListener('ionModalWillDismiss', () => seen.push('dismiss'));
+  });
   await page.keyboard.press('Escape');
   await page.mouse.click(195, 20);
-  await page.waitForTimeout(500);
+  // both inputs handled and drawn: two frames later
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { dismissals: string[] }).dismissals)).toEqual([]);
   await expect(screen.getByText('Nouvelle mise à jour')).toBeVisible();
   // a signed-out start meets 4xx answers of other areas; what counts here is that nothing broke
   expect(watched.consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
@@ -34,6 +43,7 @@ test('losing the network shows the no-internet screen, and its return reloads th
   await expect(
     screen.getByText('Connectez vous à internet pour continuer à utiliser Tavolana'),
   ).toBeVisible();
+  await expectAccessible(page, 'pas de connexion');
   await page.keyboard.press('Escape');
   await expect(screen.getByText('Pas de connexion Internet')).toBeVisible();
 
