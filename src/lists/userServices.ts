@@ -43,3 +43,12 @@ export async function updateUserBio(bio: string | null): Promise<unknown> {
   const { data } = await apiClient.post('/v1/client/user/update', { bio });
   return data;
 }
+
+export interface UserAvatar {
+  avatar: string | null;
+}
+
+export async function fetchUserAvatar(username: string): Promise<UserAvatar> {
+  const { data } = await apiClient.get<UserAvatar>(`/v1/client/user/${encodeURIComponent(username)}/avatar`);
+  return data;
+}
