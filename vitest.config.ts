@@ -9,7 +9,7 @@ export default mergeConfig(
       environmentOptions: {
         happyDOM: { settings: { disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
       },
-      include: ['src/**/*.test.ts', 'gateway/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'buildtools/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['./src/test/setup.ts'],
       restoreMocks: true,
       server: { deps: { inline: ['@ionic/vue', '@ionic/core', 'ionicons'] } },

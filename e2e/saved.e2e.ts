@@ -24,8 +24,7 @@ test('signed out, the saved tab shows its empty state and the tips once, asking 
 
   await expect(page.getByText('Vous n’avez pas encore enregistré d’adresse')).toBeVisible();
   await expect(page.getByText('Nouvelle liste')).toBeVisible();
-  // the tab screen itself is checked under the tips sheet above: its own check waits for the shared
-  // tab bar's colours, which fail on their own today
+  await expectAccessible(page, 'saved merchants tab, signed out');
   expect(listRequests).toEqual([]);
   expect(watched.consoleErrors).toEqual([]);
 });

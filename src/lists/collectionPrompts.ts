@@ -1,6 +1,6 @@
-import { alertController } from '@ionic/vue';
 import { store } from '@/shell/store';
 import { openAuthModal } from '@/shell/modals/openers';
+import { openAlert } from '@/shell/modals/modalService';
 import { showErrorToast } from '@/shell/ui/toast';
 import type { Collection } from './savedMerchantsModel';
 
@@ -15,55 +15,51 @@ export async function createCollectionPrompt(): Promise<Collection | undefined> 
     return undefined;
   }
   return new Promise<Collection>((resolve, reject) => {
-    void alertController
-      .create({
-        header: 'Créer une nouvelle liste',
-        inputs: [{ name: 'name', placeholder: 'Nom de la liste', attributes: { 'aria-label': 'Nom de la liste' } }],
-        buttons: [
-          { text: 'Annuler', role: 'cancel', handler: () => reject(false) },
-          {
-            text: 'Enregistrer',
-            handler: (values: { name?: string }) => {
-              const name = values?.name ?? '';
-              if (name.length < 3) {
-                void showErrorToast('Le nom de la liste doit contenir au moins 3 caractères.');
-                reject(false);
-                return;
-              }
-              store.dispatch('UserSavedMerchants/createCollection', { name }).then(resolve, reject);
-            },
+    openAlert({
+      header: 'Créer une nouvelle liste',
+      inputs: [
+        { name: 'name', placeholder: 'Nom de la liste', attributes: { 'aria-label': 'Nom de la liste' } },
+      ],
+      buttons: [
+        { text: 'Annuler', role: 'cancel', handler: () => reject(false) },
+        {
+          text: 'Enregistrer',
+          handler: (values: { name?: string }) => {
+            const name = values?.name ?? '';
+            if (name.length < 3) {
+              void showErrorToast('Le nom de la liste doit contenir au moins 3 caractères.');
+              reject(false);
+              return;
+            }
+            store.dispatch('UserSavedMerchants/createCollection', { name }).then(resolve, reject);
           },
-        ],
-      })
-      .then((alert) => {
-        // a tap outside closes it like "Annuler"
-        void alert.onDidDismiss().then(({ role }) => role === 'backdrop' && reject(false));
-        return alert.present();
-      }, reject);
+        },
+      ],
+    }).then((alert) => {
+      // a tap outside closes it like "Annuler"
+      void alert.onDidDismiss().then(({ role }) => role === 'backdrop' && reject(false));
+    }, reject);
   });
 }
 
 /** Asks before deleting a list; resolves with true once deleted, refused with false on "Annuler". */
 export function deleteCollectionConfirm(uuid: string): Promise<true> {
   return new Promise<true>((resolve, reject) => {
-    void alertController
-      .create({
-        header: 'Confirmation',
-        message: 'Est-ce que vous êtes sûr de vouloir supprimer cette liste ?',
-        buttons: [
-          { text: 'Annuler', role: 'cancel', handler: () => reject(false) },
-          {
-            text: 'Supprimer',
-            role: 'destructive',
-            handler: () => {
-              store.dispatch('UserSavedMerchants/deleteCollection', { uuid }).then(() => resolve(true), reject);
-            },
+    openAlert({
+      header: 'Confirmation',
+      message: 'Est-ce que vous êtes sûr de vouloir supprimer cette liste ?',
+      buttons: [
+        { text: 'Annuler', role: 'cancel', handler: () => reject(false) },
+        {
+          text: 'Supprimer',
+          role: 'destructive',
+          handler: () => {
+            store.dispatch('UserSavedMerchants/deleteCollection', { uuid }).then(() => resolve(true), reject);
           },
-        ],
-      })
-      .then((alert) => {
-        void alert.onDidDismiss().then(({ role }) => role === 'backdrop' && reject(false));
-        return alert.present();
-      }, reject);
+        },
+      ],
+    }).then((alert) => {
+      void alert.onDidDismiss().then(({ role }) => role === 'backdrop' && reject(false));
+    }, reject);
   });
 }

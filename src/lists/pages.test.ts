@@ -75,4 +75,25 @@ describe('the saved merchants tab', () => {
     expect(store.getters['Device/showTabsMenu']).toBe(true);
     wrapper.unmount();
   });
+
+  it('signed in, lists the saved merchants near the address, then the other place matches under "Autres résultats"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await appStorage.setItem('marketplace:location', { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' });
+    const store = await signedInStore();
+    const { store: appStore } = await import('@/shell/store');
+    appStore.replaceState(store.state);
+    const { wrapper } = await mountWith(SavedMerchantsPage, store, { path: '/tabs/saved_merchant' });
+    await runViewHooks(wrapper);
+    await vi.waitFor(() => expect(wrapper.findAll('.saved-row__name').map((n) => n.text()).sort()).toEqual(['Chez Margaux', 'Le Comptoir Nord', 'Sakura Ramen', 'Sur la Place']));
+    expect(wrapper.get('[data-test="counters"]').text()).toBe('3 favoris - 3 enregistrés');
+
+    await wrapper.get('[data-test="open-search"]').trigger('click');
+    await wrapper.get('#searchField').setValue('u');
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(wrapper.findAll('.saved-page__heading').map((h) => h.text())).toEqual(['A proximité', 'Autres résultats']));
+    const names = wrapper.findAll('.saved-row__name').map((n) => n.text());
+    expect(new Set(names).size).toBe(names.length);
+    vi.useRealTimers();
+    wrapper.unmount();
+  });
 });
