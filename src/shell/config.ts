@@ -29,6 +29,10 @@ export interface AppConfig {
   pushAppId: string;
   trustedUpdateOrigins: string[];
   stripePublishableKey: string;
+  /** the merchant identifier the wallet sheets are registered under */
+  walletMerchantId: string;
+  /** the merchants' web site, whose "/cgv/" page holds the terms of sale */
+  proSiteUrl: string;
   mapsApiKey: string;
   attributionAppId: string;
   attributionDevKey: string;
@@ -60,6 +64,8 @@ export const config: AppConfig = Object.freeze({
   pushAppId: text('VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
   trustedUpdateOrigins: list('VITE_TRUSTED_UPDATE_ORIGINS'),
   stripePublishableKey: text('VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'),
+  walletMerchantId: text('VITE_WALLET_MERCHANT_ID', 'merchant.fr.tavolana.demo'),
+  proSiteUrl: text('VITE_PRO_SITE_URL', 'https://pro.tavolana.test').replace(/\/+$/, ''),
   mapsApiKey: text('VITE_MAPS_API_KEY', 'demo-maps-key'),
   attributionAppId: text('VITE_ATTRIBUTION_APP_ID', 'demo-app-id'),
   attributionDevKey: text('VITE_ATTRIBUTION_DEV_KEY', 'demo-dev-key'),
