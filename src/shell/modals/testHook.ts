@@ -2,6 +2,7 @@ import { alertController } from '@ionic/vue';
 import * as openers from './openers';
 import { closeAllModals, closeModal } from './modalService';
 import { showToast } from '@/shell/ui/toast';
+import { store } from '@/shell/store';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -11,6 +12,8 @@ import { showToast } from '@/shell/ui/toast';
 export function installTestHook(): void {
   (window as unknown as { __tavolana: unknown }).__tavolana = {
     openers,
+    // lets a road set up what a screen built elsewhere would (a cart, a merchant in the cache)
+    store,
     closeModal,
     closeAllModals,
     showToast,
