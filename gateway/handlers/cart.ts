@@ -56,7 +56,7 @@ export function priceCart(record: Record<string, any>, merchant: StandInMerchant
   const delivery = record.type === 'delivery';
   const deliveryFee = delivery ? FEES.delivery : 0;
   const longDistanceFee = delivery && distance > FEES.longDistanceFrom ? FEES.longDistance : 0;
-  const platformFee = products > 0 ? FEES.platform : 0;
+  const platformFee = products > 0 && !FEES.noServiceFeeAt.includes(merchant.id) ? FEES.platform : 0;
   const smallOrderFee = products > 0 && products < FEES.smallOrderBelow ? FEES.smallOrder : 0;
 
   const discounts: Array<Record<string, unknown>> = [];
