@@ -1,4 +1,4 @@
-import { expect, test, waitForShell, type Watched } from './fixtures';
+import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const API = 'https://api.tavolana.test';
@@ -26,10 +26,13 @@ async function signIn(page: Page, watched: Watched) {
   await page.goto('/');
   await waitForShell(page);
   await expect(page).toHaveURL(/\/landing$/);
+  await expectAccessible(page, 'accueil déconnecté');
   await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
   await page.getByLabel('Votre adresse email').fill(MARIE.email);
+  await expectAccessible(page, 'connexion e-mail');
   await page.locator('[data-test="signin-email-continue"]').click();
   await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
+  await expectAccessible(page, 'connexion mot de passe');
   await page.locator('[data-test="signin-password-continue"]').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   // her last order is offered for rating on the next start; the reload aborts what home had in flight
@@ -39,8 +42,10 @@ async function signIn(page: Page, watched: Watched) {
   watched.failedRequests.length = 0;
   const rating = page.getByText('Noter votre commande');
   await expect(rating).toBeVisible();
+  await expectAccessible(page, 'notation de la dernière commande');
   await page.keyboard.press('Escape');
   await expect(rating).toBeHidden();
+  await expectAccessible(page, 'accueil connecté');
   await page.evaluate((keys) => {
     // what the rating sheet writes once closed, so the later loads do not offer it again
     localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
@@ -73,6 +78,7 @@ async function openAccountTab(page: Page) {
   await page.goto('/tabs/account');
   await waitForShell(page);
   await expect(page.locator('[data-test="account-name"]')).toBeVisible();
+  await expectAccessible(page, 'compte');
 }
 
 // The stand-in serves no picture host, and the address sheets are still placeholders without content.
@@ -91,6 +97,7 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   const card = page.locator('[data-test="profile-card"]');
   await expect(card.getByText('Marie Dupont')).toBeVisible();
   await expect(page.getByText('Partagez votre profil et toutes vos bonnes adresses à vos contacts en un clic')).toBeVisible();
+  await expectAccessible(page, 'guide du compte');
   await page.locator('[data-test="account-guide"]').click();
   await expect(page.locator('[data-test="counter-addresses"]')).toHaveText('2Adresses');
 
@@ -98,9 +105,11 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await page.getByRole('button', { name: 'Informations personnelles' }).click();
   const firstname = page.locator('ion-input[data-test="firstname"] input');
   await expect(firstname).toHaveValue('Marie');
+  await expectAccessible(page, 'informations personnelles');
   await firstname.fill('');
   await page.locator('ion-footer').getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Le prénom est obligatoire')).toBeVisible();
+  await expectAccessible(page, 'informations personnelles, prénom manquant');
   await firstname.fill('Marine');
   await expect(page.getByText('Le prénom est obligatoire')).toHaveCount(0);
   await page.locator('ion-footer').getByRole('button', { name: 'Enregistrer' }).click();
@@ -109,8 +118,10 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   // addresses
   await page.getByRole('button', { name: 'Adresses de livraison' }).click();
   await expect(page.getByText('12 Rue des Martyrs, 75009 Paris, France')).toBeVisible();
+  await expectAccessible(page, 'adresses de livraison');
   await page.getByRole('button', { name: 'Ajouter une adresse' }).click();
   await expect(page.locator('ion-modal#create-address')).toBeVisible();
+  await expectAccessible(page, 'ajout d’une adresse');
   await page.evaluate(() => (window as unknown as { __tavolana: { closeModal(id: string): Promise<void> } }).__tavolana.closeModal('create-address'));
   await onGateway(page, 'PUT', '/v1/client/address', { name: 'Chez Paul', additional_informations: null, google_place_id: 'place-paris-rivoli', lat: 48.86, lng: 2.34 });
   await openAccountTab(page);
@@ -119,6 +130,7 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await expect(added).toContainText('45 Rue de Rivoli');
   await added.click();
   await expect(page.locator('ion-modal#update-address')).toBeVisible();
+  await expectAccessible(page, 'modification d’une adresse');
   await page.evaluate(() => (window as unknown as { __tavolana: { closeModal(id: string): Promise<void> } }).__tavolana.closeModal('update-address'));
   await onGateway(page, 'DELETE', '/v1/client/account/address/adr-100');
   await openAccountTab(page);
@@ -130,9 +142,11 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await openAccountTab(page);
   await page.getByRole('button', { name: 'Moyens de paiement' }).click();
   await expect(page.locator('[data-test="card-row"]')).toHaveCount(2);
+  await expectAccessible(page, 'moyens de paiement');
   await page.locator('[data-test="card-row"]', { hasText: '4242' }).getByRole('button', { name: 'Supprimer' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Êtes vous sûr de vouloir supprimer votre carte Visa •••• 4242 qui expire en 12/28 de votre compte Tavolana ?');
+  await expectAccessible(page, 'suppression d’une carte');
   await alert.getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.locator('[data-test="card-row"]')).toHaveCount(1);
   await expect(page.locator('[data-test="card-row"]')).toContainText('4444');
@@ -143,12 +157,14 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await expect(page.getByText('Notifications', { exact: true })).toBeVisible();
   await expect(page.getByText('Livraison offerte ce soir')).toBeVisible();
   await expect(page.getByText('Un souci avec votre commande')).toBeVisible();
+  await expectAccessible(page, 'notifications');
 
   // sign-out
   await openAccountTab(page);
   await page.getByRole('button', { name: 'Déconnexion' }).click();
   const logoutAlert = page.locator('ion-alert');
   await expect(logoutAlert).toContainText('Êtes-vous sûr de vouloir vous déconnecter ?');
+  await expectAccessible(page, 'déconnexion');
   const reloaded = page.waitForEvent('load');
   await logoutAlert.getByRole('button', { name: 'Déconnexion' }).click();
   await reloaded;

@@ -1,4 +1,4 @@
-import { expect, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, test, waitForShell } from './fixtures';
 
 test('an app older than the required version stays on the update screen', async ({ page, watched }) => {
   await page.goto('/?gateway=blockingVersion');
@@ -9,6 +9,7 @@ test('an app older than the required version stays on the update screen', async 
   await expect(screen.getByText('Vous devez mettre à jour cette application pour continuer.')).toBeVisible();
   await expect(screen.getByText(/-> 99\.0\.0$/)).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
+  await expectAccessible(page, 'mise à jour obligatoire');
 
   await page.keyboard.press('Escape');
   await page.mouse.click(195, 20);
@@ -34,6 +35,7 @@ test('losing the network shows the no-internet screen, and its return reloads th
   await expect(
     screen.getByText('Connectez vous à internet pour continuer à utiliser Tavolana'),
   ).toBeVisible();
+  await expectAccessible(page, 'pas de connexion');
   await page.keyboard.press('Escape');
   await expect(screen.getByText('Pas de connexion Internet')).toBeVisible();
 

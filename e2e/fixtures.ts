@@ -43,14 +43,25 @@ export async function waitForShell(page: Page): Promise<void> {
   await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0);
 }
 
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
 /**
- * Runs axe on the page as it stands (open sheets included) and fails on any serious or critical
- * violation. Every browser road calls it on each screen and sheet it reaches, new roads included.
+ * Runs axe on the page as it stands (open sheets, alerts and toasts included) and fails on any
+ * serious or critical violation, listing each one's rule, element and message.
+ *
+ * Every browser road, those written later included, calls it on each screen and sheet it reaches,
+ * once what the road checks there is on screen: `await expectAccessible(page, 'connexion e-mail')`.
+ * No rule is turned off, for the whole app or for one screen.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
+  // A sheet or page still sliding in has half-faded texts: wait for the finite animations to end
+  // (spinners turn forever and are left out).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = blocking.flatMap((v) =>
     v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary ?? v.help}`),

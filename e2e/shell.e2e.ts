@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, test, waitForShell } from './fixtures';
 
 type Hook = {
   openers: Record<string, (...args: unknown[]) => Promise<void>>;
@@ -24,15 +24,18 @@ function call(page: Page, script: (hook: Hook, arg: string) => Promise<void>, ar
 test('the tab bar switches between the tab pages', async ({ page, watched }) => {
   await openShell(page);
   await expect(page.locator('ion-content#home_page')).toBeVisible();
+  await expectAccessible(page, 'accueil');
 
   await page.locator('[data-tab="search"]').click();
   await expect(page).toHaveURL(/\/tabs\/search\?reset=true$/);
   await expect(page.locator('ion-content#search_page')).toBeVisible();
   await expect(page.locator('[data-tab="search"]')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'recherche');
 
   await page.locator('[data-tab="saved_merchant"]').click();
   await expect(page).toHaveURL(/\/tabs\/saved_merchant$/);
   await expect(page.locator('ion-content#favorite_page')).toBeVisible();
+  await expectAccessible(page, 'adresses enregistrées');
 
   await page.locator('[data-tab="home"]').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
@@ -44,6 +47,7 @@ test('a signed-out tap on "Compte" opens the sign-in screen over the current tab
   await openShell(page);
   await page.locator('[data-tab="account"]').click();
   await expect(page.locator('ion-modal#auth-modal')).toBeVisible();
+  await expectAccessible(page, 'invitation à se connecter');
   await expect(page).toHaveURL(/\/tabs\/home$/);
   expect(watched.consoleErrors).toEqual([]);
 });
@@ -59,6 +63,7 @@ test.describe('modals open and close by id', () => {
       await call(page, (hook, name) => hook.openers[name]!(), opener);
       const modal = page.locator(`ion-modal#${id}`);
       await expect(modal).toBeVisible();
+      await expectAccessible(page, id);
       await call(page, (hook, modalId) => hook.closeModal(modalId), id);
       await expect(modal).toHaveCount(0);
       expect(watched.consoleErrors).toEqual([]);
@@ -70,6 +75,7 @@ test.describe('modals open and close by id', () => {
     await call(page, (hook) => hook.openers.openNoInternetModal!());
     const modal = page.locator('ion-modal#no-internet-modal');
     await expect(modal).toBeVisible();
+    await expectAccessible(page, 'pas de connexion');
     await call(page, (hook) => hook.closeModal('no-internet-modal'));
     await page.waitForTimeout(500);
     await expect(modal).toBeVisible();
@@ -83,6 +89,7 @@ test('a toast shows its text and "Fermer", then leaves after 6000 ms', async ({ 
   await expect(toast).toContainText('Adresse enregistrée');
   await expect(toast.getByRole('button', { name: 'Fermer' })).toBeVisible();
   const shownAt = Date.now();
+  await expectAccessible(page, 'message bref');
   await expect(toast).toHaveCount(0, { timeout: 9000 });
   expect(Date.now() - shownAt).toBeGreaterThan(5000);
 
@@ -97,6 +104,7 @@ test('an alert opens and closes', async ({ page, watched }) => {
   await call(page, (hook) => hook.showAlert('Supprimer la liste ?', 'Cette action est définitive.'));
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Supprimer la liste ?');
+  await expectAccessible(page, 'alerte');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   expect(watched.consoleErrors).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, waitForShell, type Watched } from './fixtures';
+import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const API = 'https://api.tavolana.test';
@@ -8,6 +8,7 @@ async function openLanding(page: Page) {
   await page.goto('/');
   await waitForShell(page);
   await expect(page).toHaveURL(/\/landing$/);
+  await expectAccessible(page, 'accueil déconnecté');
 }
 
 /**
@@ -26,8 +27,10 @@ async function toPasswordPage(page: Page) {
   await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
   await expect(page).toHaveURL(/\/signin\/email$/);
   await page.getByLabel('Votre adresse email').fill(MARIE.email);
+  await expectAccessible(page, 'connexion e-mail');
   await page.locator('[data-test="signin-email-continue"]').click();
   await expect(page).toHaveURL(/\/signin\/password\?email=marie(@|%40)tavolana\.test$/);
+  await expectAccessible(page, 'connexion mot de passe');
 }
 
 const hasStoredSession = (page: Page) =>
@@ -40,9 +43,11 @@ async function expectSignedInAtHome(page: Page) {
   // Marie's last order is offered for rating as soon as her account loads
   const rating = page.getByText('Noter votre commande');
   await expect(rating).toBeVisible();
+  await expectAccessible(page, 'notation de la dernière commande');
   await page.keyboard.press('Escape');
   await expect(rating).toBeHidden();
   await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expectAccessible(page, 'accueil connecté');
 }
 
 test('a password sign-in from the landing page reaches home, and the session survives a reload', async ({ page, watched }) => {
@@ -52,6 +57,7 @@ test('a password sign-in from the landing page reaches home, and the session sur
   await page.getByLabel('Indiquez votre mot de passe').fill('pas-le-bon');
   await send.click();
   await expect(page.getByText('Votre mot de passe est incorrect')).toBeVisible();
+  await expectAccessible(page, 'mot de passe incorrect');
 
   await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
   await send.click();
@@ -71,6 +77,7 @@ test('the magic-link road: ask for the link, open it, signed in', async ({ page,
   await expect(page.getByText('Un lien magique a été envoyé')).toBeVisible();
   await expect(page.getByText(`Ouvrez votre boite de réception ${MARIE.email}`)).toBeVisible();
   await expect(page.locator('[data-test="magic-link-resend"]')).toHaveText(/Renvoyer l’email \(\d+s\)/);
+  await expectAccessible(page, 'lien magique envoyé');
 
   // No mail leaves the stand-in: it tells the demo which link the e-mail would carry.
   const mailed = await page.evaluate(async (api) => (await fetch(`${api}/__standin/last-magic-link`)).json(), API);
@@ -86,6 +93,7 @@ test('"Ignorer" on the landing page, then a restart without a token opens home',
   await page.getByRole('button', { name: 'Ignorer' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.locator('ion-content#home_page')).toBeVisible();
+  await expectAccessible(page, 'accueil');
 
   await restart(page, watched, () => page.goto('/'));
   await expect(page).toHaveURL(/\/tabs\/home$/);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, test, waitForShell } from './fixtures';
 
 // The stand-in gateway's SMS code (gateway/handlers/onboarding.ts).
 const SMS_CODE = '4242';
@@ -20,6 +20,7 @@ const step = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .step
 async function fillNames(page: Page) {
   await expect(page).toHaveURL(/\/onboarding\/name/);
   await expect(page.getByText('Faisons connaissance')).toBeVisible();
+  await expectAccessible(page, 'inscription, nom');
   await page.getByPlaceholder('ex: Camille').fill('Léa');
   await page.getByPlaceholder('ex: Durand').fill('Martin');
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
@@ -33,6 +34,7 @@ test('a new user signs up with e-mail, phone and SMS code, meets the welcome sli
 
   await expect(page).toHaveURL(/\/onboarding\/phone$/);
   await expect(page.getByText('Votre téléphone')).toBeVisible();
+  await expectAccessible(page, 'inscription, téléphone');
   await page.getByLabel('Numéro de téléphone').fill('0655443322');
   await expect(page.getByLabel('Numéro de téléphone')).toHaveValue('06 55 44 33 22');
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
@@ -40,17 +42,21 @@ test('a new user signs up with e-mail, phone and SMS code, meets the welcome sli
   await expect(page).toHaveURL(/\/onboarding\/phone_validation$/);
   await expect(page.getByText('Nous avons envoyé un code par SMS au +33 6 55 44 33 22 pour confirmer votre numéro')).toBeVisible();
   await expect(page.getByRole('button', { name: /Renvoyer \(\d+s\)/ })).toBeDisabled();
+  await expectAccessible(page, 'inscription, code SMS');
   await page.getByLabel('Code reçu par SMS').fill('0000');
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Le code est incorrect, merci de réessayer...')).toBeVisible();
+  await expectAccessible(page, 'inscription, code SMS incorrect');
   await page.getByLabel('Code reçu par SMS').fill(SMS_CODE);
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
 
   await expect(page).toHaveURL(/\/onboarding\/password$/);
   await expect(page.getByText('Choisissez un mot de passe')).toBeVisible();
+  await expectAccessible(page, 'inscription, mot de passe');
   await page.getByLabel('Mot de passe', { exact: true }).fill('tavolana');
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('[data-test="rule-min_one_uppercase"]')).toHaveAttribute('data-look', 'failed');
+  await expectAccessible(page, 'inscription, mot de passe trop faible');
   await page.getByLabel('Mot de passe', { exact: true }).fill('Tavolana75');
   await expect(page.locator('[data-test="rule-min_one_uppercase"]')).toHaveAttribute('data-look', 'met');
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
@@ -59,17 +65,22 @@ test('a new user signs up with e-mail, phone and SMS code, meets the welcome sli
   await expect(page).toHaveURL(/\/welcome\?fromApp=true$/);
   await waitForShell(page);
   await expect(page.getByText('Bienvenue sur Tavolana')).toBeVisible();
+  await expectAccessible(page, 'bienvenue');
   await page.getByRole('button', { name: 'Découvrir' }).click();
   await expect(page.getByText('La livraison française et équitable')).toBeInViewport();
+  await expectAccessible(page, 'bienvenue, livraison');
   await page.getByRole('button', { name: 'J’ai compris' }).click();
   await expect(page.getByText('La réservation de table en direct et en un clic')).toBeInViewport();
+  await expectAccessible(page, 'bienvenue, réservation');
   await page.getByRole('button', { name: 'Ah, c’est top ca !' }).click();
   await expect(page.getByText('Découvrez, enregistrez, partagez & régalez-vous')).toBeInViewport();
+  await expectAccessible(page, 'bienvenue, adresses');
   await page.getByRole('button', { name: 'Whaou, c’est genial !' }).click();
 
   // in a browser every permission counts as granted, so nothing is asked before home
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.waitForLoadState('networkidle');
+  await expectAccessible(page, 'accueil après l’inscription');
   await page.reload();
   await waitForShell(page);
   await page.goto('/login');
@@ -98,6 +109,7 @@ test('a sign-up left after the name step is offered again, and "Continuer" takes
   const prompt = page.locator('ion-alert');
   await expect(prompt.getByText("Reprendre l'inscription")).toBeVisible();
   await expect(prompt.getByText('Souhaitez-vous reprendre votre inscription ?')).toBeVisible();
+  await expectAccessible(page, 'reprise de l’inscription');
   await prompt.getByRole('button', { name: 'Continuer' }).click();
 
   await expect(page).toHaveURL(/\/onboarding\/phone$/);
@@ -112,6 +124,7 @@ test('the permission screens lead home, and skipping the location offers a city 
   await page.goto('/permission/notifications');
   await waitForShell(page);
   await expect(page.getByText('Restez au courant')).toBeVisible();
+  await expectAccessible(page, 'autorisation des notifications');
   await page.getByRole('button', { name: "J'autorise les notifications" }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.waitForLoadState('networkidle');
@@ -119,10 +132,12 @@ test('the permission screens lead home, and skipping the location offers a city 
   await page.goto('/permission/localisation');
   await waitForShell(page);
   await expect(page.getByText('Autorisez la localisation')).toBeVisible();
+  await expectAccessible(page, 'autorisation de la localisation');
   await page.getByRole('button', { name: 'Plus tard' }).click();
   await expect(page).toHaveURL(/\/permission\/localisation\/select_zone$/);
   await expect(page.getByText('Selectionnez votre Ville')).toBeVisible();
   await expect(page.locator('[data-test="zone-tile"]')).toHaveText(['Paris', 'Lyon', 'Bordeaux']);
+  await expectAccessible(page, 'choix de la ville');
   await page.getByRole('button', { name: 'Lyon' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.waitForLoadState('networkidle');
@@ -153,26 +168,32 @@ test('a signed-in user changes the phone number and the username in their sheets
   await open('openAccountUpdatePhone');
   const phoneSheet = page.locator('ion-modal#update-phone-number');
   await expect(phoneSheet.getByText('Modifier votre numéro')).toBeVisible();
+  await expectAccessible(page, 'changement de numéro');
   // her own number, which the gateway gives without spaces
   await phoneSheet.getByLabel('Numéro de téléphone').fill('0612345678');
   await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
   await expect(phoneSheet.getByText('Ce numéro de téléphone est déjà utilisé sur votre compte...')).toBeVisible();
+  await expectAccessible(page, 'changement de numéro, numéro déjà utilisé');
   await phoneSheet.getByLabel('Numéro de téléphone').fill('0700000042');
   await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
   await expect(phoneSheet.getByText('Indiquez le code reçus par SMS.')).toBeVisible();
   await expect(phoneSheet.getByRole('button', { name: /Renvoyer le code \(\d+s\)/ })).toBeDisabled();
+  await expectAccessible(page, 'changement de numéro, code SMS');
   await phoneSheet.getByLabel('Code reçu par SMS').fill(SMS_CODE);
   await phoneSheet.getByRole('button', { name: 'Continuer' }).click();
   await expect(page.getByText('Votre numéro a bien été changé !')).toBeVisible();
+  await expectAccessible(page, 'numéro changé');
   await expect(phoneSheet).toHaveCount(0);
 
   await open('openAccountUsernameUpdate');
   const usernameSheet = page.locator('ion-modal#account-username');
   await expect(usernameSheet.getByText("Modifier votre nom d'utilisateur")).toBeVisible();
-  await usernameSheet.getByLabel("Nom d'utilisateur").fill('Marie D');
+  await expectAccessible(page, "changement de nom d'utilisateur");
+  await usernameSheet.getByRole('textbox', { name: "Nom d'utilisateur" }).fill('Marie D');
   await usernameSheet.getByRole('button', { name: 'Modifier' }).click();
   await expect(usernameSheet.getByText("Le nom d'utilisateur ne peut contenir que des lettres minuscules, des chiffres et des tirets -_")).toBeVisible();
-  await usernameSheet.getByLabel("Nom d'utilisateur").fill('marie_d');
+  await expectAccessible(page, "changement de nom d'utilisateur, nom refusé");
+  await usernameSheet.getByRole('textbox', { name: "Nom d'utilisateur" }).fill('marie_d');
   await usernameSheet.getByRole('button', { name: 'Modifier' }).click();
   await expect(usernameSheet).toHaveCount(0);
 

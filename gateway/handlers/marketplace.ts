@@ -48,9 +48,12 @@ export function isPoint(value: unknown): value is GeoPoint {
   );
 }
 
-async function readQuery(request: Request, withSource: boolean): Promise<QueryBody> {
+/** The categories query is sent without `booking` (categories do not depend on a booking context). */
+async function readQuery(request: Request, withSource: boolean, withBooking = true): Promise<QueryBody> {
   const body = await expectBody(request);
-  requireFields(body, ['size', 'from', 'type', 'booking', 'when', 'location', 'filters'], ['type', 'booking', 'when', 'location']);
+  const fields = ['size', 'from', 'type', 'when', 'location', 'filters', ...(withBooking ? ['booking'] : [])];
+  requireFields(body, fields, ['type', 'booking', 'when', 'location']);
+  body.booking ??= null;
   if (withSource) requireFields(body, ['_source'], ['_source']);
   else if ('_source' in body) throw fail(400, 'unexpected_field__source');
   const { size, from, filters, location, sort } = body;
@@ -185,6 +188,8 @@ function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): b
 
 function servesContext(m: StandInMerchant, body: QueryBody): boolean {
   if (!body.type) return true;
+  // "delivery_mode" "==" false keeps every merchant whatever the order mode asked
+  if (body.filters.some((f) => f.type === 'delivery_mode' && f.value === false)) return true;
   if (body.type === 'booking') return m.booking.enabled;
   return m.option.activeOrderMode.includes(body.type);
 }
@@ -287,7 +292,7 @@ export const handlers = [
   }),
 
   http.post(`${API}/v1/client/marketplace/query/categories`, async ({ request }) => {
-    const body = await readQuery(request, false);
+    const body = await readQuery(request, false, false);
     // a category is offered where at least one merchant of it matches
     const present = new Set(matchingMerchants(body).flatMap((m) => m.categories.map((c) => c.id)));
     const list = MARKETPLACE_CATEGORIES.filter((c) => present.has(c.id));

@@ -33,6 +33,19 @@ export interface UserSavedMerchantPayload {
   isSync: boolean;
 }
 
+export enum SavedMerchantTypeEnum {
+  FAVORITE = 'favorite',
+  TO_TEST = 'to_test',
+}
+
+/** The uuids of the lists the backend makes for each user; edited on the device only. */
+export const GENERATED_COLLECTION_IDS: readonly string[] = ['favorite', 'to_test', 'suggest'];
+
+/** A saved merchant's identifier: its id as decimal text when set (not 0), else its place id. */
+export function merchantIdentifier(entry: { id: number | null; placeId: string | null }): string {
+  return entry.id ? String(entry.id) : (entry.placeId as string);
+}
+
 export const emptySavedMerchantsPayload = (): UserSavedMerchantPayload => ({ merchants: [], collections: [], isSync: false });
 
 export interface UserSavedMerchantModelOptions {
@@ -75,6 +88,30 @@ export class UserSavedMerchantModel {
 
   isPayloadDefined(): boolean {
     return this.payload !== null && this.payload !== undefined;
+  }
+
+  getMerchants(): SavedMerchantEntry[] {
+    return this.payload?.merchants ?? [];
+  }
+
+  getSavedMerchants(): SavedMerchantEntry[] {
+    return this.getMerchants().filter((entry) => entry.type === SavedMerchantTypeEnum.TO_TEST);
+  }
+
+  getFavoritesMerchant(): SavedMerchantEntry[] {
+    return this.getMerchants().filter((entry) => entry.type === SavedMerchantTypeEnum.FAVORITE);
+  }
+
+  getSavedMerchantsIdentifiers(): string[] {
+    return this.getSavedMerchants().map(merchantIdentifier);
+  }
+
+  getFavoritesMerchantIdentifiers(): string[] {
+    return this.getFavoritesMerchant().map(merchantIdentifier);
+  }
+
+  getMerchantIdentifiers(): string[] {
+    return this.getMerchants().map(merchantIdentifier);
   }
 
   getCollections(): Collection[] {

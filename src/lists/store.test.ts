@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
-import { clearAuthorizationHeader } from '@/shell/http';
+import { apiClient, clearAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { appBus } from '@/shell/bus';
 import { createAppStore } from '@/shell/store';
 import { loginWithPassword } from '@/account/auth/authService';
-import type { UserSavedMerchantModel, UserSavedMerchantPayload } from './savedMerchantsModel';
+import { UserSavedMerchantModel, type SavedMerchantEntry, type UserSavedMerchantPayload } from './savedMerchantsModel';
 
 const KEY = 'user:saved-merchants';
 const stored = () => appStorage.getItem<UserSavedMerchantPayload>(KEY);
@@ -29,6 +29,40 @@ beforeEach(() => {
 afterEach(() => {
   server.events.removeAllListeners();
   clearAuthorizationHeader();
+});
+
+const entry = (id: number | null, placeId: string | null, type: 'favorite' | 'to_test'): SavedMerchantEntry => ({
+  id, placeId, name: '', type, comment: null, addedAt: '2025-01-01T12:00:00+01:00',
+});
+
+describe('saved-merchant identifiers', () => {
+  it.each([
+    [42, 'ChIJ42', '42'],
+    [0, 'ChIJzero', 'ChIJzero'],
+    [null, 'ChIJnull', 'ChIJnull'],
+  ])('an entry with id %s and place %s is named %s', (id, placeId, identifier) => {
+    const store = createAppStore();
+    const model = new UserSavedMerchantModel({ merchants: [entry(id, placeId, 'favorite')], collections: [], isSync: false }, { httpClient: apiClient });
+    store.commit('UserSavedMerchants/SET_USER_SAVED_MERCHANTS', model);
+    expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toEqual([identifier]);
+  });
+
+  it('splits favourites from places to test, keeping entry order', () => {
+    const store = createAppStore();
+    const merchants = [entry(1, null, 'favorite'), entry(null, 'ChIJb', 'to_test'), entry(3, 'ChIJc', 'favorite')];
+    store.commit('UserSavedMerchants/SET_USER_SAVED_MERCHANTS', new UserSavedMerchantModel({ merchants, collections: [], isSync: false }, { httpClient: apiClient }));
+    expect(store.getters['UserSavedMerchants/allFavoriteMerchantIdentifiers']).toEqual(['1', '3']);
+    expect(store.getters['UserSavedMerchants/allSavedMerchantIdentifiers']).toEqual(['ChIJb']);
+    expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toEqual(['1', 'ChIJb', '3']);
+    expect(store.getters['UserSavedMerchants/allSavedMerchants']).toHaveLength(3);
+  });
+
+  it('gives empty lists before any model exists', () => {
+    const store = createAppStore();
+    for (const name of ['allFavoriteMerchantIdentifiers', 'allSavedMerchantIdentifiers', 'allMerchantIdentifiers', 'allSavedMerchants']) {
+      expect(store.getters[`UserSavedMerchants/${name}`]).toEqual([]);
+    }
+  });
 });
 
 describe('saved merchants at start-up', () => {

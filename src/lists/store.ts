@@ -3,7 +3,12 @@ import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
 import { apiClient, describeError } from '@/shell/http';
 import { appBus } from '@/shell/bus';
-import { UserSavedMerchantModel, type Collection, type UserSavedMerchantPayload } from './savedMerchantsModel';
+import {
+  UserSavedMerchantModel,
+  type Collection,
+  type SavedMerchantEntry,
+  type UserSavedMerchantPayload,
+} from './savedMerchantsModel';
 import {
   fetchSavedMerchantsPayload,
   readLocalSavedMerchantsPayload,
@@ -27,6 +32,11 @@ export const userSavedMerchants: Module<UserSavedMerchantsState, RootState> = {
   namespaced: true,
   state: (): UserSavedMerchantsState => ({ UserSavedMerchant: null }),
   getters: {
+    allFavoriteMerchantIdentifiers: (s): string[] => s.UserSavedMerchant?.getFavoritesMerchantIdentifiers() ?? [],
+    // "saved" here means saved to test; every saved merchant is allMerchantIdentifiers
+    allSavedMerchantIdentifiers: (s): string[] => s.UserSavedMerchant?.getSavedMerchantsIdentifiers() ?? [],
+    allMerchantIdentifiers: (s): string[] => s.UserSavedMerchant?.getMerchantIdentifiers() ?? [],
+    allSavedMerchants: (s): SavedMerchantEntry[] => s.UserSavedMerchant?.getMerchants() ?? [],
     UserSavedMerchantPayload: (s) => s.UserSavedMerchant,
   },
   mutations: {

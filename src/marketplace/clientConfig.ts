@@ -16,8 +16,10 @@ function sessionAccessToken(): string | null {
 export function marketplaceClientConfig(appVersion: string | null | undefined): MarketplaceClientConfig {
   return {
     apiUrl: config.apiUrl,
+    // signed out, no header at all: an empty "bearer " is no credential
     get apiKey() {
-      return `bearer ${sessionAccessToken() ?? ''}`;
+      const token = sessionAccessToken();
+      return token ? `bearer ${token}` : undefined;
     },
     ...(appVersion ? { appVersion } : {}),
   };

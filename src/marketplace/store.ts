@@ -264,7 +264,6 @@ export const marketplace: Module<MarketplaceState, RootState> = {
         commit('SET_WHEN', storedWhen(await appStorage.getItem(MARKETPLACE_WHEN_KEY)));
         const mode = await appStorage.getItem(MARKETPLACE_ORDER_MODE_KEY);
         commit('SET_ORDER_MODE', isOrderMode(mode) ? mode : OrderModesEnum.DELIVERY);
-
         const stored = await loadMarketplaceLocation();
         const defaultZone = await loadDefaultZone();
         const permission = (rootGetters['Device/permissions'] as DevicePermissions).localisation;

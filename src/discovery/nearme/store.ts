@@ -1,11 +1,106 @@
 import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
+import { config } from '@/shell/config';
+import { MarketplaceContext, fetch, type MarketplaceHit } from '@/domain/marketplace';
+import { savedMerchantVariables } from '@/marketplace/store';
+import {
+  FastFilterKeyEnum,
+  buildNearMeMapSection,
+  type MapBoundary,
+  type MarketplaceFilters,
+} from '@/marketplace/sectionBuilders';
+
+export const NEAR_ME_PAGE_SIZE = 200;
 
 export interface NearMeState {
-  merchantsByBoundary: Record<string, unknown[]>;
+  center: { lat: number; lng: number } | null;
+  boundary: MapBoundary | null;
+  zoom: number;
+  loadedBoundaries: MapBoundary | null;
+  currentPage: number;
+  hasMore: boolean;
+  type: FastFilterKeyEnum | `${FastFilterKeyEnum}`;
+  merchants: MarketplaceHit[];
+  filters: MarketplaceFilters;
 }
 
 export const nearMe: Module<NearMeState, RootState> = {
   namespaced: true,
-  state: (): NearMeState => ({ merchantsByBoundary: {} }),
+  state: (): NearMeState => ({
+    center: null,
+    boundary: null,
+    zoom: 17,
+    loadedBoundaries: null,
+    currentPage: 0,
+    hasMore: true,
+    type: FastFilterKeyEnum.RANKING,
+    merchants: [],
+    filters: { categories: [], restrictions: [], sort: 'distance' },
+  }),
+  getters: {
+    center: (s) => s.center,
+    boundary: (s) => s.boundary,
+    loadedBoundaries: (s) => s.loadedBoundaries,
+    type: (s) => s.type,
+    merchants: (s) => s.merchants,
+    currentPage: (s) => s.currentPage,
+    filters: (s) => s.filters,
+    hasMore: (s) => s.hasMore,
+  },
+  mutations: {
+    SET_CENTER(s, center: NearMeState['center']) {
+      s.center = center;
+    },
+    SET_ZOOM(s, zoom: number) {
+      s.zoom = zoom;
+    },
+    SET_LOADED_BOUNDARIES(s, boundary: MapBoundary | null) {
+      s.loadedBoundaries = boundary;
+    },
+    SET_FILTERS(s, filters: MarketplaceFilters) {
+      s.filters = filters;
+    },
+    SET_TYPE(s, type: NearMeState['type']) {
+      s.type = type;
+    },
+    SET_MERCHANTS(s, merchants: MarketplaceHit[]) {
+      s.merchants = merchants;
+    },
+    SET_CURRENT_PAGE(s, page: number) {
+      s.currentPage = page;
+    },
+    SET_CURRENT_MAP_BOUNDARY(s, boundary: MapBoundary | null) {
+      s.boundary = boundary;
+    },
+    SET_HAS_MORE(s, value: boolean) {
+      s.hasMore = value;
+    },
+    // answers may overlap: a merchant already listed keeps its place
+    PUSH_MERCHANTS(s, hits: MarketplaceHit[]) {
+      const known = new Set(s.merchants.map((hit) => hit._id));
+      for (const hit of hits) {
+        if (known.has(hit._id)) continue;
+        known.add(hit._id);
+        s.merchants.push(hit);
+      }
+    },
+  },
+  actions: {
+    async getMerchants({ state, commit, rootGetters }, { page = 0 }: { page?: number } = {}) {
+      const boundary = state.boundary ? JSON.parse(JSON.stringify(state.boundary)) as MapBoundary : null;
+      const definition = buildNearMeMapSection(
+        state.type,
+        NEAR_ME_PAGE_SIZE,
+        state.type === FastFilterKeyEnum.OPEN_NOW,
+        JSON.parse(JSON.stringify(state.filters)) as MarketplaceFilters,
+        boundary,
+      );
+      const context = new MarketplaceContext(null, null, null, savedMerchantVariables(rootGetters));
+      const { data } = await fetch(definition, page, context, { apiUrl: config.apiUrl });
+      commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);
+      commit('SET_LOADED_BOUNDARIES', boundary);
+      commit('SET_CURRENT_PAGE', page);
+      commit('PUSH_MERCHANTS', data as MarketplaceHit[]);
+    },
+  },
 };

@@ -1,2 +1,10 @@
-export { openModal, closeModal, closeAllModals, type PresentationOptions } from './modalService';
+export {
+  openModal,
+  closeModal,
+  closeAllModals,
+  openAlert,
+  openActionSheet,
+  SCREEN_TITLE_ATTRIBUTE,
+  type PresentationOptions,
+} from './modalService';
 export * from './openers';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { modalController } from '@ionic/vue';
+import { alertController, modalController } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
 import { store } from '@/shell/store';
-import { closeAllModals, closeModal, openModal } from './modalService';
+import { closeAllModals, closeModal, openAlert, openModal } from './modalService';
 
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { hide: vi.fn(async () => undefined) } }));
 
@@ -54,6 +54,64 @@ describe('openModal', () => {
     expect(seen).toEqual(['will', 'did']);
     appBus.off('modal:onWillDismiss:demo');
     appBus.off('modal:onDidDismiss:demo');
+  });
+});
+
+describe('the dialog name', () => {
+  /** A modal element as Ionic builds it: the dialog in its shadow root, the screen in its light DOM. */
+  function modalElement(screen: string) {
+    const element = document.createElement('div');
+    element.attachShadow({ mode: 'open' }).innerHTML = '<div role="dialog"></div>';
+    element.innerHTML = screen;
+    let dismissed!: () => void;
+    const didDismiss = new Promise<void>((r) => (dismissed = r));
+    Object.assign(element, { present: async () => undefined, onWillDismiss: () => didDismiss, onDidDismiss: () => didDismiss });
+    document.body.append(element);
+    vi.spyOn(modalController, 'create').mockResolvedValue(element as never);
+    const name = () => element.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label');
+    return { element, name, dismissed };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['the marked title', '<header><div data-screen-title>Noter votre commande</div></header><h2>Vos plats</h2>', 'Noter votre commande'],
+    ['the first top heading when the mark is empty', '<div data-screen-title> </div><h1>Connectez-vous\n  pour continuer</h1>', 'Connectez-vous pour continuer'],
+    ['nothing while the screen has no title', '<p>Chargement</p>', null],
+  ])('is %s', async (_case, screen, expected) => {
+    const { name } = modalElement(screen);
+    await openModal('demo', Empty);
+    expect(name()).toBe(expected);
+  });
+
+  it('follows a title that arrives or changes while the modal is open, and stops once it is closed', async () => {
+    const { element, name, dismissed } = modalElement('<h2></h2>');
+    await openModal('demo', Empty);
+    element.querySelector('h2')!.textContent = 'Le Petit Bistrot';
+    await settle();
+    expect(name()).toBe('Le Petit Bistrot');
+    dismissed();
+    await settle();
+    element.querySelector('h2')!.textContent = 'Autre';
+    await settle();
+    expect(name()).toBe('Le Petit Bistrot');
+  });
+
+  it('is left to the caller that names the dialog itself', async () => {
+    const { name } = modalElement('<h1>Vidéo</h1>');
+    await openModal('demo', Empty, {}, { htmlAttributes: { 'aria-label': 'Lecteur vidéo' } });
+    expect(name()).toBeNull();
+  });
+
+  it.each([
+    [{ header: 'Déconnexion', message: 'Sûr ?' }, undefined],
+    [{ message: 'Cette action est définitive.', buttons: ['OK'] }, 'Cette action est définitive.'],
+    [{ buttons: ['Annuler', { text: 'Supprimer' }] }, 'Annuler, Supprimer'],
+  ])('of an alert %o is %s', async (options, label) => {
+    const present = vi.fn(async () => undefined);
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue({ present } as never);
+    await openAlert(options);
+    expect(create.mock.calls[0]![0]!.htmlAttributes?.['aria-label']).toBe(label);
+    expect(present).toHaveBeenCalled();
   });
 });
 

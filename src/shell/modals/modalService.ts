@@ -1,5 +1,12 @@
 import type { Component } from 'vue';
-import { modalController, type ModalOptions } from '@ionic/vue';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type ModalOptions,
+} from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
@@ -23,9 +30,66 @@ export async function openModal(
   const ionComponent = component as unknown as ModalOptions['component'];
   const modal = await modalController.create({ ...options, id, component: ionComponent, componentProps: props });
   await modal.present();
+  if (!options.htmlAttributes?.['aria-label']) nameAfterTitle(modal);
   void modal.onWillDismiss().then(() => appBus.emit(`modal:onWillDismiss:${id}`));
   void modal.onDidDismiss().then(() => appBus.emit(`modal:onDidDismiss:${id}`));
   return modal;
+}
+
+/** Where a screen marks its visible title: the shared page headers and the sheet frame carry it. */
+export const SCREEN_TITLE_ATTRIBUTE = 'data-screen-title';
+
+// A marked title first, then the first top heading; an empty one (a header left without title) is passed over.
+function visibleTitle(modal: HTMLElement): string {
+  for (const selector of [`[${SCREEN_TITLE_ATTRIBUTE}]`, 'h1, h2']) {
+    for (const element of modal.querySelectorAll(selector)) {
+      const text = element.textContent?.replace(/\s+/g, ' ').trim();
+      if (text) return text;
+    }
+  }
+  return '';
+}
+
+/**
+ * Names the dialog after the screen's visible title, so that a screen reader announces what opened.
+ * The dialog element lives in the modal's shadow root, out of reach of an aria-labelledby from the
+ * screen, so the title's text is copied; it is followed while the modal is open, since a title often
+ * arrives with the screen's data.
+ */
+function nameAfterTitle(modal: HTMLIonModalElement): void {
+  if (!(modal instanceof HTMLElement)) return;
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (!dialog) return;
+  const update = () => {
+    const title = visibleTitle(modal);
+    if (title && dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
+  };
+  update();
+  const observer = new MutationObserver(update);
+  observer.observe(modal, { subtree: true, childList: true, characterData: true });
+  void modal.onDidDismiss().then(() => observer.disconnect());
+}
+
+// An alert or action sheet is named by its header; one without a header is named by its message.
+function namedOverlay<T extends AlertOptions | ActionSheetOptions>(options: T): T {
+  if (options.header || options.subHeader || options.htmlAttributes?.['aria-label']) return options;
+  const message = 'message' in options && typeof options.message === 'string' ? options.message : '';
+  const name = message || options.buttons?.map((b) => (typeof b === 'string' ? b : b.text)).join(', ') || '';
+  return name ? { ...options, htmlAttributes: { ...options.htmlAttributes, 'aria-label': name } } : options;
+}
+
+/** Presents an alert, always with an accessible name; resolves with the alert once it is on screen. */
+export async function openAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  const alert = await alertController.create(namedOverlay(options));
+  await alert.present();
+  return alert;
+}
+
+/** Presents an action sheet, always with an accessible name; resolves once it is on screen. */
+export async function openActionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+  const sheet = await actionSheetController.create(namedOverlay(options));
+  await sheet.present();
+  return sheet;
 }
 
 /** Closes the modal of that id; a modal that is not open (or refuses) is logged, never thrown. */

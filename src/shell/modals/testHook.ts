@@ -1,6 +1,5 @@
-import { alertController } from '@ionic/vue';
 import * as openers from './openers';
-import { closeAllModals, closeModal } from './modalService';
+import { closeAllModals, closeModal, openAlert } from './modalService';
 import { showToast } from '@/shell/ui/toast';
 import { store } from '@/shell/store';
 
@@ -18,8 +17,7 @@ export function installTestHook(): void {
     closeAllModals,
     showToast,
     async showAlert(header: string, message: string) {
-      const alert = await alertController.create({ header, message, buttons: ['OK'] });
-      await alert.present();
+      await openAlert({ header, message, buttons: ['OK'] });
     },
   };
 }

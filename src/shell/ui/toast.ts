@@ -6,6 +6,14 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 
 const TOAST_MS = 6000;
 
+/** The tab bar's footer, which a toast at the bottom stands above instead of covering its buttons. */
+export const TAB_BAR_ID = 'tab-bar';
+
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.getElementById(TAB_BAR_ID);
+  return bar && bar.getClientRects().length > 0 ? bar : undefined;
+}
+
 /** Shows a short notice with one "Fermer" button; resolves once it is on screen, not when it leaves. */
 export async function showToast(
   message: string,
@@ -13,12 +21,14 @@ export async function showToast(
   position: ToastPosition = 'bottom',
   color: ToastColor = 'dark',
 ): Promise<void> {
+  const anchor = position === 'bottom' ? shownTabBar() : undefined;
   const toast = await toastController.create({
     message,
     duration,
     position,
     color,
     buttons: [{ text: text('cta.close'), role: 'cancel' }],
+    ...(anchor ? { positionAnchor: anchor } : {}),
   });
   await toast.present();
 }

@@ -9,6 +9,7 @@ import { buildRouter } from '@/shell/router';
 import { setAppRouter } from '@/shell/router/appRouter';
 import PageNav from './PageNav.vue';
 import PagePrimaryNav from './PagePrimaryNav.vue';
+import ActionNav from './ActionNav.vue';
 import SheetModalContainer from './SheetModalContainer.vue';
 import AppTabs from './AppTabs.vue';
 import TabsLayout from './TabsLayout.vue';
@@ -119,6 +120,37 @@ describe('PagePrimaryNav', () => {
     expect(wrapper.text()).not.toContain('Lyon');
     expect(wrapper.find('[data-test="primary-nav-back"]').exists()).toBe(true);
     expect(wrapper.find('.share').exists()).toBe(true);
+  });
+});
+
+describe('page headers as landmarks', () => {
+  it.each([
+    // plain elements in the roles Ionic's header, sheet and content take
+    ['alone at the top of the page', '<div></div>', undefined],
+    ['inside a page banner', '<div role="banner"></div>', 'none'],
+    ['inside a sheet', '<div role="dialog"></div>', 'none'],
+    ['inside the main content', '<main></main>', 'none'],
+  ])('%s, each shared header has the right landmark role', async (_case, container, role) => {
+    const router = await routed('/discover');
+    for (const header of [PageNav, ActionNav, PagePrimaryNav]) {
+      const holder = document.createElement('div');
+      holder.innerHTML = container;
+      const host = holder.firstElementChild as HTMLElement;
+      document.body.append(host);
+      const wrapper = mount(header, { props: { title: 'Mes adresses' }, global: { plugins: [router] }, attachTo: host });
+      await flushPromises();
+      expect(wrapper.get('header').attributes('role')).toBe(role);
+      wrapper.unmount();
+      host.remove();
+    }
+  });
+
+  it('a header without a title shows no empty heading', async () => {
+    const router = await routed('/discover');
+    for (const header of [ActionNav, PagePrimaryNav]) {
+      const wrapper = mount(header, { global: { plugins: [router] } });
+      expect(wrapper.find('h1').exists()).toBe(false);
+    }
   });
 });
 
