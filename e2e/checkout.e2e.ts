@@ -201,7 +201,7 @@ test.describe('paying a cart', () => {
     await expect(modal.locator('[data-test="voucher-toggle"]')).toHaveJSProperty('checked', true);
     await expect(modal.locator('[data-test="payment-method-row"]')).toHaveCount(0);
     await acceptTermsAndValidate(page, modal, 'Valider la commande (13,20 €)');
-    await expect(page.getByText('Edenred')).toBeVisible();
+    await expect(page.getByText('Edenred', { exact: true })).toBeVisible();
     await expectPaidAndTracked(page);
   });
 
