@@ -39,7 +39,12 @@ export async function storeWithCart(
   return { store, cart };
 }
 
-export async function mountOnMerchantRoute(component: Component, store: AppStore, props: Record<string, unknown> = {}) {
+export async function mountOnMerchantRoute(
+  component: Component,
+  store: AppStore,
+  props: Record<string, unknown> = {},
+  path = '/merchant/chez-margaux/cart?copy=1',
+) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -50,7 +55,7 @@ export async function mountOnMerchantRoute(component: Component, store: AppStore
     ],
   });
   setAppRouter(router);
-  await router.push('/merchant/chez-margaux/cart?copy=1');
+  await router.push(path);
   await router.isReady();
   const wrapper = mount(component, {
     props,
