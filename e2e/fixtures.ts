@@ -17,7 +17,23 @@ export interface Watched {
  * Every test page records its console errors and failed requests; a test ends by asserting that
  * both stayed empty unless it expects otherwise.
  */
-export const test = base.extend<{ watched: Watched }>({
+export const test = base.extend<{ watched: Watched; contentSecurity: void }>({
+  // Every road fails on a content security policy violation, whether or not it watches the console.
+  contentSecurity: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction('reportPolicyViolation', (line: string) => violations.push(line));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation: (line: string) => void }).reportPolicyViolation;
+          void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+        });
+      });
+      await use();
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   watched: async ({ page }, use) => {
     const watched: Watched = { consoleErrors: [], failedRequests: [] };
     page.on('console', (msg) => {
