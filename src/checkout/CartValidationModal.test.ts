@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { toRaw } from 'vue';
 import { http, HttpResponse } from 'msw';
-import { alertController } from '@ionic/vue';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import { switches } from '../../gateway/db';
@@ -16,10 +15,14 @@ import { signOutClient } from '@/account/testing';
 import { mountOnMerchantRoute, product, storeWithCart } from './testing';
 import CartValidationModal from './CartValidationModal.vue';
 
+const { openAlert } = vi.hoisted(() => ({ openAlert: vi.fn() }));
 vi.mock('@/shell/modals/modalService', async (original) => ({
   ...(await original<typeof import('@/shell/modals/modalService')>()),
   closeModal: vi.fn(async () => undefined),
+  openAlert,
 }));
+// the shared alert helper reaches the service through the modals' index
+vi.mock('@/shell/modals', async (original) => ({ ...(await original<typeof import('@/shell/modals')>()), openAlert }));
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),
   openAuthModal: vi.fn(async () => undefined),
@@ -45,9 +48,9 @@ beforeEach(() => {
   server.events.on('request:start', ({ request }) => {
     if (/\/v1\/client\/cart\/[^/]+$/.test(new URL(request.url).pathname) && request.method === 'POST') syncs += 1;
   });
-  vi.spyOn(alertController, 'create').mockImplementation(async (options) => {
+  vi.mocked(openAlert).mockImplementation(async (options) => {
     alerts.push(String(options?.message));
-    return { present: async () => undefined, onDidDismiss: async () => ({}) } as never;
+    return { onDidDismiss: async () => ({}) } as never;
   });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -105,11 +105,17 @@ describe('CheckoutWalletModal', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, WalletKind, () => void]>([
     ['Google Pay cancelled', 'google_pay', () => payments.queueWalletOutcomes('cancelled')],
     ['a Google Pay sheet that cannot be made', 'google_pay', () => payments.failWalletCreation('google_pay')],
-    ['a refused wallet request', 'apple_pay', () => (switches.value['checkout.wallet/request'] = 'too_many_requests')],
-  ] as const)('%s: the error line, the button free again, the page not told', async (_, wallet, script) => {
+    [
+      'a refused wallet request',
+      'apple_pay',
+      () => {
+        switches.value['checkout.wallet/request'] = 'too_many_requests';
+      },
+    ],
+  ])('%s: the error line, the button free again, the page not told', async (_, wallet, script) => {
     const { wrapper, done, tap, errorLine } = await walletSheet(wallet);
     script();
     await tap();
