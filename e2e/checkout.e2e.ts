@@ -23,6 +23,18 @@ interface CartSetUp {
 
 /** Signs Marie in on the stand-in gateway the way the sign-in page leaves it, without its screens. */
 async function signIn(page: Page) {
+  // a place chosen in Paris, so that no address selector comes over the order page
+  await page.addInitScript(() => {
+    const position = {
+      currentPosition: false,
+      position: { type: 'Point', coordinates: [2.3522, 48.8566] },
+      title: 'Hôtel de Ville',
+      token: null,
+      precise: false,
+      address: null,
+    };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
+  });
   await page.goto('/');
   await waitForShell(page);
   await page.evaluate(
@@ -42,14 +54,16 @@ async function signIn(page: Page) {
 }
 
 /**
- * Puts a cart together on the merchant's order page the way its menu would, then opens the cart
- * validation as the cart sheet's order button does.
+ * On the merchant's order page, puts the cart's lines together the way the product sheet would, then
+ * opens the cart validation as the cart sheet's order button does.
  */
 async function openValidation(page: Page, setUp: CartSetUp): Promise<Locator> {
   await signIn(page);
   await page.goto(`/merchant/${setUp.slug}/cart`);
   await waitForShell(page);
-  await page.waitForFunction(() => !!(window as unknown as { __tavolana?: unknown }).__tavolana);
+  // the order page has loaded the menu and made (or taken up) the cart
+  await expect(page.locator('[data-test="product-line"]').first()).toBeVisible();
+  await expectAccessible(page, 'order page');
   await page.evaluate(async ({ slug, mode, products, address }) => {
     type Store = { dispatch(path: string, payload?: unknown): Promise<any>; getters: Record<string, any> };
     const hook = (window as unknown as { __tavolana: { store: Store; openers: Record<string, () => Promise<void>> } }).__tavolana;
@@ -59,6 +73,7 @@ async function openValidation(page: Page, setUp: CartSetUp): Promise<Locator> {
     await store.dispatch('Account/getPaymentMethods');
     const merchant = await store.dispatch('Merchant/getMerchant', { slug });
     const menu = await store.dispatch('Merchant/getMerchantMenu', { slug });
+    for (let i = 0; i < 100 && !store.getters['Cart/currentCart']; i += 1) await new Promise((r) => setTimeout(r, 50));
     if (!store.getters['Cart/currentCart']) await store.dispatch('Cart/initCart', { merchant, menu, orderMode: mode });
     if (store.getters['Cart/currentCart'].getOrderMode() !== mode) await store.dispatch('Cart/setOrderMode', { type: mode });
     for (const [id, quantity] of products) {
