@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, settleInParis, test, waitForShell } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 const API = 'https://api.tavolana.test';
@@ -23,18 +23,7 @@ interface CartSetUp {
 
 /** Signs Marie in on the stand-in gateway the way the sign-in page leaves it, without its screens. */
 async function signIn(page: Page) {
-  // a place chosen in Paris, so that no address selector comes over the order page
-  await page.addInitScript(() => {
-    const position = {
-      currentPosition: false,
-      position: { type: 'Point', coordinates: [2.3522, 48.8566] },
-      title: 'Hôtel de Ville',
-      token: null,
-      precise: false,
-      address: null,
-    };
-    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
-  });
+  await settleInParis(page);
   await page.goto('/');
   await waitForShell(page);
   await page.evaluate(
@@ -45,8 +34,7 @@ async function signIn(page: Page) {
         body: JSON.stringify({ grant_type: 'password', username: email, password, client_type: 'tavolana:client:app' }),
       });
       localStorage.setItem('capacitor-storage_app:access_token', JSON.stringify(await answer.json()));
-      // her last order was offered for rating already; the landing page is behind her
-      localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
+      // the landing page is behind her
       localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
     },
     { api: API, ...MARIE },

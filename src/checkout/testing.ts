@@ -1,17 +1,12 @@
 // Helpers of the checkout screen tests: a signed-in store holding one current cart, and a mount on
 // the merchant's routes.
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
-import { i18n } from '@/shell/locales/i18n';
-import { storeKey } from '@/shell/store';
-import { setAppRouter } from '@/shell/router/appRouter';
 import { Cart } from '@/domain/cart';
 import { merchant, signedIn } from '@/domain/cart/testing';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
-import { signedInStore } from '@/account/testing';
+import { mountWith, signedInStore } from '@/account/testing';
 import { fixtureMenus } from '../../gateway/fixtures/cart';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
 
@@ -39,7 +34,8 @@ export async function storeWithCart(
   return { store, cart };
 }
 
-export async function mountOnMerchantRoute(
+/** Mounts on the merchant's routes, at its order page unless told otherwise. */
+export function mountOnMerchantRoute(
   component: Component,
   store: AppStore,
   props: Record<string, unknown> = {},
@@ -54,14 +50,5 @@ export async function mountOnMerchantRoute(
       { path: '/account/orders/:uuid', name: 'order_details', component: Blank },
     ],
   });
-  setAppRouter(router);
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, {
-    props,
-    attachTo: document.body,
-    global: { plugins: [IonicVue, i18n, router, [store, storeKey]] },
-  });
-  await flushPromises();
-  return { wrapper, router };
+  return mountWith(component, store, { path, props, router });
 }
