@@ -57,6 +57,16 @@ export interface AppConfig {
   mediaOrigins: string[];
   /** origins of the upload storage that receives the bytes */
   storageOrigins: string[];
+  /** the realtime channel service's application key (20 hexadecimal digits) */
+  realtimeKey: string;
+  /** the map style of the app's maps */
+  mapsStyleId: string;
+  /** hosts allowed to serve order invoices; an invoice elsewhere is not opened */
+  invoiceHosts: string[];
+  /** the maker's website page on its values */
+  valuesPageUrl: string;
+  /** the maker's website home for merchants */
+  merchantsPageUrl: string;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -104,6 +114,11 @@ export function readConfig(env: Env): AppConfig {
       'https://static.tavolana.test',
     ]),
     storageOrigins: list(env, 'VITE_STORAGE_ORIGINS', ['https://storage.tavolana.test']),
+    realtimeKey: text(env, 'VITE_REALTIME_KEY', '0123456789abcdef0123'),
+    mapsStyleId: text(env, 'VITE_MAPS_STYLE_ID', 'demo-map-style'),
+    invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
+    valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
+    merchantsPageUrl: text(env, 'VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),
   });
 }
 
