@@ -155,19 +155,22 @@ export interface MapsKit {
   decodePath(encoded: string): LatLng[];
 }
 
-type Library = Record<string, any> | undefined;
+type CoreParts = Pick<MapsKit, 'LatLngBounds' | 'Size' | 'Point'>;
+type MapsParts = Pick<MapsKit, 'Map' | 'Polyline'> & Partial<Pick<MapsKit, 'Marker'>>;
+type GeometryParts = { encoding?: { decodePath(encoded: string): LatLng[] } };
 
 /** The kit over loaded libraries; null when the maps did not load. */
 export function mapsKit(api: MapsApi | null): MapsKit | null {
   if (!api) return null;
-  const core = api.core as Library;
-  const maps = api.maps as Library;
-  const marker = api.marker as Library;
-  const geometry = api.geometry as Library;
+  const core = api.core as CoreParts | undefined;
+  const maps = api.maps as Partial<MapsParts> | undefined;
+  const marker = api.marker as Partial<Pick<MapsKit, 'Marker'>> | undefined;
+  const geometry = api.geometry as GeometryParts | undefined;
   // the classic marker class sits on the global namespace once the maps are loaded
-  const global = (globalThis as { google?: { maps?: Record<string, any> } }).google?.maps;
+  const global = (globalThis as { google?: { maps?: Partial<Pick<MapsKit, 'Marker'>> } }).google?.maps;
   const Marker = marker?.Marker ?? maps?.Marker ?? global?.Marker;
-  if (!core || !maps?.Map || !Marker || !geometry?.encoding) return null;
+  const encoding = geometry?.encoding;
+  if (!core || !maps?.Map || !maps.Polyline || !Marker || !encoding) return null;
   return {
     Map: maps.Map,
     Marker,
@@ -175,7 +178,7 @@ export function mapsKit(api: MapsApi | null): MapsKit | null {
     LatLngBounds: core.LatLngBounds,
     Size: core.Size,
     Point: core.Point,
-    decodePath: (encoded) => geometry.encoding.decodePath(encoded),
+    decodePath: (encoded) => encoding.decodePath(encoded),
   };
 }
 
@@ -512,15 +515,18 @@ export interface PlacesKit {
   Circle: new (options: CircleOptions) => MapCircle;
 }
 
+type PlacesParts = Partial<Pick<PlacesKit, 'AutocompleteService'>>;
+type PlaceMapParts = Partial<Pick<PlacesKit, 'Map' | 'Circle' | 'Geocoder'>>;
+
 /** The place-search kit over loaded libraries; null when the maps (or one of its parts) did not load. */
 export function placesKit(api: MapsApi | null): PlacesKit | null {
   if (!api) return null;
-  const places = api.places as Library;
-  const maps = api.maps as Library;
-  const global = (globalThis as { google?: { maps?: Record<string, any> } }).google?.maps;
+  const places = api.places as PlacesParts | undefined;
+  const maps = api.maps as PlaceMapParts | undefined;
+  const global = (globalThis as { google?: { maps?: PlaceMapParts } }).google?.maps;
   // the geocoder is its own library, also on the namespace once the maps are loaded (the stand-in
   // keeps it beside the map classes)
-  const Geocoder = (api.geocoding as Library)?.Geocoder ?? maps?.Geocoder ?? global?.Geocoder;
+  const Geocoder = (api.geocoding as PlaceMapParts | undefined)?.Geocoder ?? maps?.Geocoder ?? global?.Geocoder;
   if (!places?.AutocompleteService || !maps?.Map || !maps.Circle || !Geocoder) return null;
   return { AutocompleteService: places.AutocompleteService, Geocoder, Map: maps.Map, Circle: maps.Circle };
 }
