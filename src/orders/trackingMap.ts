@@ -1,17 +1,11 @@
-import { getDistance } from 'geolib';
 import type { GeoPoint } from '@/domain/types';
 import { config } from '@/shell/config';
-import type { LatLngLiteral, MapsKit, MarkerIcon } from '@/shell/platform/maps';
+import { distanceBetween } from '@/marketplace/services';
+import type { ClassicMarker, LatLngLiteral, MapView, MapsKit, MarkerIcon } from '@/shell/platform/maps';
 import { OrderStatusEnum, type OrderTrackingRecord } from './tracking';
 
 /** Marker positions are latitude-longitude pairs; a GeoPoint holds longitude first. */
 export const latLngOf = (point: GeoPoint): LatLngLiteral => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
-
-/** Whole metres of great-circle distance between two points. */
-export function metresBetween(a: GeoPoint, b: GeoPoint): number {
-  const [from, to] = [latLngOf(a), latLngOf(b)];
-  return getDistance({ latitude: from.lat, longitude: from.lng }, { latitude: to.lat, longitude: to.lng });
-}
 
 interface IconSpec {
   size: number;
@@ -59,8 +53,8 @@ export function chooseMapView(tracking: OrderTrackingRecord): MapViewChoice {
   const delivery = tracking.delivery;
   const courier = delivery?.courier?.currentPosition;
   if (courier) {
-    if (metresBetween(courier, tracking.merchant.address.position) < NEAR_METRES) return { kind: 'merchant', zoom: 18 };
-    if (delivery && metresBetween(courier, delivery.toAddress.position) < NEAR_METRES) return { kind: 'client', zoom: 19 };
+    if (distanceBetween(courier, tracking.merchant.address.position) < NEAR_METRES) return { kind: 'merchant', zoom: 18 };
+    if (delivery && distanceBetween(courier, delivery.toAddress.position) < NEAR_METRES) return { kind: 'client', zoom: 19 };
   }
   if (delivery?.internCourier) return { kind: 'bounds', include: ['client', 'merchant'] };
   if (tracking.status === OrderStatusEnum.DELIVERY_ONGOING) return { kind: 'bounds', include: ['client'] };
@@ -72,3 +66,18 @@ export const BOUNDS_PADDING = { top: 300, left: 100, right: 100, bottom: 70 };
 export const ROUTE_LINE = { geodesic: true, strokeColor: '#1D566D', strokeOpacity: 0.9, strokeWeight: 4 };
 
 export const mapStyleId = () => config.mapsStyleId;
+
+/** Creates the own-position marker at a device fix, or moves it there once it exists. */
+export function placeCurrentPositionMarker(
+  kit: MapsKit,
+  map: MapView,
+  marker: ClassicMarker | null,
+  fix: { latitude: number; longitude: number },
+): ClassicMarker {
+  const position = { lat: fix.latitude, lng: fix.longitude };
+  if (marker) {
+    marker.setPosition(position);
+    return marker;
+  }
+  return new kit.Marker({ map, position, icon: markerIcon(kit, 'currentPosition', MARKER_PICTURES.currentPosition) });
+}

@@ -51,14 +51,18 @@ export interface AppConfig {
   avatarSchemaId: string;
   bannerSchemaId: string;
   listCoverSchemaId: string;
+  /** the form where the owner of a place known only by its place id claims it */
+  merchantClaimFormUrl: string;
+  /** base addresses of the three navigation apps' directions links */
+  wazeDirectionsUrl: string;
+  googleMapsDirectionsUrl: string;
+  applePlansDirectionsUrl: string;
   /** hosts whose links the app treats as its own (links that open the app, checkout pages) */
   appLinkHosts: string[];
-  /** origins of pictures and static files (avatars, banners, remote catalogs) */
-  mediaOrigins: string[];
-  /** origins of the upload storage that receives the bytes */
-  storageOrigins: string[];
   /** the realtime channel service's application key (20 hexadecimal digits) */
   realtimeKey: string;
+  /** where the realtime channel connects (the service's socket origin of its cloud region) */
+  realtimeOrigins: string[];
   /** the map style of the app's maps */
   mapsStyleId: string;
   /** hosts allowed to serve order invoices; an invoice elsewhere is not opened */
@@ -69,6 +73,10 @@ export interface AppConfig {
   merchantsPageUrl: string;
   /** the page that explains the delivery and service fees, on the sharing web site */
   feesExplanationUrl: string;
+  /** origins of pictures and static files (avatars, banners, remote catalogs) */
+  mediaOrigins: string[];
+  /** origins of the upload storage that receives the bytes */
+  storageOrigins: string[];
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -106,6 +114,10 @@ export function readConfig(env: Env): AppConfig {
     avatarSchemaId: text(env, 'VITE_AVATAR_SCHEMA_ID', 'user-avatar'),
     bannerSchemaId: text(env, 'VITE_BANNER_SCHEMA_ID', 'user-banner'),
     listCoverSchemaId: text(env, 'VITE_LIST_COVER_SCHEMA_ID', 'list-cover'),
+    merchantClaimFormUrl: text(env, 'VITE_MERCHANT_CLAIM_FORM_URL', 'https://pro.tavolana.test/revendiquer'),
+    wazeDirectionsUrl: text(env, 'VITE_WAZE_DIRECTIONS_URL', 'https://waze.com/ul'),
+    googleMapsDirectionsUrl: text(env, 'VITE_GOOGLE_MAPS_DIRECTIONS_URL', 'https://www.google.com'),
+    applePlansDirectionsUrl: text(env, 'VITE_APPLE_PLANS_DIRECTIONS_URL', 'https://maps.apple.com/'),
     appLinkHosts: list(env, 'VITE_APP_LINK_HOSTS', [
       'tavolana.test',
       'www.tavolana.test',
@@ -117,6 +129,7 @@ export function readConfig(env: Env): AppConfig {
     ]),
     storageOrigins: list(env, 'VITE_STORAGE_ORIGINS', ['https://storage.tavolana.test']),
     realtimeKey: text(env, 'VITE_REALTIME_KEY', '0123456789abcdef0123'),
+    realtimeOrigins: list(env, 'VITE_REALTIME_ORIGINS', ['wss://ws-eu.pusher.com']),
     mapsStyleId: text(env, 'VITE_MAPS_STYLE_ID', 'demo-map-style'),
     invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
     valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),

@@ -2,6 +2,7 @@ import * as openers from './openers';
 import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
 import { store } from '@/shell/store';
 import { showToast } from '@/shell/ui/toast';
+import { appRouter } from '@/shell/router/appRouter';
 import { defineComponent, h } from 'vue';
 import { loadLoadingController } from '@/shell/overlays';
 
@@ -18,6 +19,8 @@ export function installTestHook(): void {
     closeModal,
     closeAllModals,
     showToast,
+    /** an in-app navigation, so the page reached has a step to go back to */
+    navigate: (path: string) => appRouter().push(path),
     async showAlert(header: string, message: string) {
       await openAlert({ header, message, buttons: ['OK'] });
     },
