@@ -1,12 +1,16 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { ionicVueSplit } from './build/ionicVueSplit.ts';
+import { vueI18nNamedImports } from './build/vueI18nNamedImports.ts';
+import { contentSecurityPlugin } from './buildtools/contentSecurity.ts';
+import { demoOnlyPlugin } from './buildtools/demoOnly.ts';
 
 // @ionic/core declares no sideEffects: without this hint every Ionic component lands in the entry chunk.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicVueSplit(), vueI18nNamedImports(), contentSecurityPlugin(), demoOnlyPlugin()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -9,10 +9,12 @@ export default mergeConfig(
       environmentOptions: {
         happyDOM: { settings: { disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
       },
-      include: ['src/**/*.test.ts', 'gateway/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'buildtools/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['./src/test/setup.ts'],
       restoreMocks: true,
       server: { deps: { inline: ['@ionic/vue', '@ionic/core', 'ionicons'] } },
+      // the Node build opens its own sockets, out of the page's WebSocket that the stand-in channel intercepts
+      alias: [{ find: /^pusher-js$/, replacement: 'pusher-js/dist/web/pusher.js' }],
     },
   }),
 );

@@ -1,107 +1,227 @@
-// npm run bench: (a) gzipped entry JavaScript of the production build beside a bare two-tab Ionic app
-// built with the same settings; (b) navigation → first page painted after the splash in headless
-// Chromium with 4x CPU throttling, median of 5 runs. Prints a table, writes bench/results.json.
+// npm run bench: the real start, as users get it.
+// (a) gzipped entry JavaScript of the production build beside a bare two-tab Ionic app built with the
+//     same settings; (b) the production build (no stand-in code in the page) served statically with
+//     gzip, the stand-in gateway as its own local HTTP server, headless Chromium at 4x CPU, a fresh
+//     context per run: splash first paint, first page after the splash, first merchant card, longest
+//     task and main-thread time after the splash, JavaScript fetched before the first card.
+// BENCH_BASELINE=<checkout of another commit, node_modules linked> measures that build too, runs
+// interleaved. Prints a table, writes bench/results.json (keys other cases add are kept).
 import { execSync, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
+import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
 
-const RUNS = 5;
-const PORT = 4290;
+const RUNS = Number(process.env.BENCH_RUNS || 9);
+const CPU = 4;
+const APP_PORT = 4290;
+const BASELINE_PORT = 4292;
+const GATEWAY_PORT = 4291;
+const GATEWAY = `http://127.0.0.1:${GATEWAY_PORT}`;
+// after the splash, how long a run waits for the first merchant card, and the window of the main-thread figures
+const CARD_WAIT_MS = 4000;
+const SETTLE_MS = 3000;
 
-function entryGzip(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const match = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html);
-  if (!match) throw new Error(`no entry script in ${distDir}/index.html`);
-  return gzipSync(readFileSync(join(distDir, match[1]))).length;
+const TARGETS = {
+  entryRatio: 2.0,
+  firstMerchantCardMs: 2000,
+  longestTaskAfterSplashMs: 200,
+  jsBytesBeforeFirstCardRatio: 2.5,
+};
+
+function build(cwd, args, env = {}) {
+  execSync(`npx vite build ${args}`, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
 }
 
-function build(args) {
-  execSync(`npx vite build ${args}`, { stdio: ['ignore', 'ignore', 'inherit'] });
+const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.png': 'image/png', '.woff2': 'font/woff2' };
+
+/** A static server with gzip for text files and the app's index.html for every route. */
+function serveStatic(dir, port) {
+  const cache = new Map();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const text = /^(text|application\/json|image\/svg)/.test(type);
+    if (!cache.has(file)) {
+      const body = readFileSync(file);
+      cache.set(file, text ? gzipSync(body) : body);
+    }
+    res.writeHead(200, { 'Content-Type': type, ...(text ? { 'Content-Encoding': 'gzip' } : {}), 'Cache-Control': 'no-store' });
+    res.end(cache.get(file));
+  });
+  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
 }
 
 async function waitForServer(url) {
   for (let i = 0; i < 100; i++) {
     try {
-      if ((await fetch(url)).ok) return;
+      await fetch(url);
+      return;
     } catch {
-      // not up yet
+      await new Promise((r) => setTimeout(r, 200));
     }
-    await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`server at ${url} did not start`);
 }
 
-async function firstPaintAfterSplash() {
-  build('--mode demo --outDir dist-bench');
-  const server = spawn(
-    'npx',
-    ['vite', 'preview', '--mode', 'demo', '--outDir', 'dist-bench', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'],
-    { stdio: 'ignore', detached: true },
+// Installed in the page before any script: paints, long tasks, the splash leaving, the first card.
+function probe() {
+  const bench = { longTasks: [], splashGoneAt: null, firstPageAt: null, cardAt: null };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const tick = () => {
+    const now = performance.now();
+    if (bench.splashGoneAt === null && document.querySelector('ion-app') && !document.querySelector('[aria-label="Chargement"]')) {
+      bench.splashGoneAt = now;
+    }
+    if (bench.splashGoneAt !== null && bench.firstPageAt === null) {
+      const page = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)');
+      if (page && visible(page)) bench.firstPageAt = now;
+    }
+    if (bench.cardAt === null) {
+      const card = [...document.querySelectorAll('[data-merchant-card]')].find((el) => visible(el) && el.textContent.trim() !== '');
+      if (card && bench.splashGoneAt !== null) bench.cardAt = now;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function oneRun(browser, origin) {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 390, height: 844 } });
+  // a returning visitor who skipped the landing page: the start goes straight to the home feed
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.skipLandingPage', 'true'));
+  await context.addInitScript(probe);
+  // outside hosts of the stand-ins (pictures, remote catalog) do not exist here: answer at once
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.__bench.firstPageAt !== null, null, { timeout: 60_000, polling: 200 });
+  const atSplash = await taskSeconds();
+  const cardHandle = await page
+    .waitForFunction(() => window.__bench.cardAt !== null, null, { timeout: CARD_WAIT_MS, polling: 100 })
+    .catch(() => null);
+  await page.waitForFunction(
+    (settle) => performance.now() > (window.__bench.cardAt ?? window.__bench.splashGoneAt) + settle,
+    SETTLE_MS,
+    { timeout: 60_000, polling: 200 },
   );
+  const atEnd = await taskSeconds();
+  const run = await page.evaluate(() => {
+    const b = window.__bench;
+    const paints = performance.getEntriesByType('paint');
+    const paint = (paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint'))?.startTime ?? null;
+    const after = b.longTasks.filter(([start]) => start >= b.splashGoneAt).map(([, d]) => d);
+    const js = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
+      .filter((r) => b.cardAt !== null && r.responseEnd <= b.cardAt)
+      .reduce((sum, r) => sum + r.encodedBodySize, 0);
+    return { paint, firstPage: b.firstPageAt, card: b.cardAt, longest: after.length ? Math.max(...after) : 0, js };
+  });
+  await context.close();
+  return { ...run, card: cardHandle ? run.card : null, mainThread: Math.round((atEnd - atSplash) * 1000) };
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
+  return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]) : null;
+};
+const timing = (values) => ({ median: median(values), runs: values.map((v) => (v === null ? null : Math.round(v))), cpuThrottling: CPU });
+
+async function startGateway() {
+  build('.', '--ssr bench/gatewayServer.ts --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
+  const server = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT)], { stdio: 'ignore', detached: true });
+  await waitForServer(`${GATEWAY}/`);
+  return server;
+}
+
+const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
+const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
+if (process.env.BENCH_BASELINE) {
+  builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
+}
+
+build('.', '');
+const app = entryGzip('dist');
+build('.', '--config bench/reference/vite.config.ts');
+const reference = entryGzip('bench/reference/dist');
+for (const b of builds) build(b.cwd, `--outDir ${b.dir} --emptyOutDir`, productionEnv);
+
+const gateway = await startGateway();
+const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));
+const measured = Object.fromEntries(builds.map((b) => [b.name, []]));
+try {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of builds) measured[b.name].push(await oneRun(browser, `http://127.0.0.1:${b.port}`));
+  }
+  await browser.close();
+} finally {
+  for (const s of servers) s.close();
   try {
-    await waitForServer(`http://127.0.0.1:${PORT}/`);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    const times = [];
-    const splashPaints = [];
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`http://127.0.0.1:${PORT}/`);
-      const ms = await page.waitForFunction(
-        () => {
-          const splash = document.querySelector('[aria-label="Chargement"]');
-          const shown = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)');
-          return !splash && shown ? performance.now() : false;
-        },
-        null,
-        { timeout: 60_000, polling: 'raf' },
-      );
-      times.push(Math.round(await ms.jsonValue()));
-      splashPaints.push(
-        Math.round(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1)),
-      );
-      await context.close();
-    }
-    await browser.close();
-    return { times, splashPaints };
-  } finally {
-    try {
-      process.kill(-server.pid);
-    } catch {
-      // the server already stopped
-    }
+    process.kill(-gateway.pid);
+  } catch {
+    // already stopped
   }
 }
 
-build('');
-const app = entryGzip('dist');
-build('--config bench/reference/vite.config.ts');
-const reference = entryGzip('bench/reference/dist');
-const { times, splashPaints } = await firstPaintAfterSplash();
-const medianOf = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const median = medianOf(times);
-const splashMedian = medianOf(splashPaints);
+function figures(runs) {
+  const cards = runs.map((r) => r.card);
+  const measuredCard = cards.some((c) => c !== null);
+  return {
+    splashFirstPaintMs: timing(runs.map((r) => r.paint)),
+    firstPageAfterSplashMs: timing(runs.map((r) => r.firstPage)),
+    firstMerchantCardMs: measuredCard ? timing(cards) : null,
+    longestTaskAfterSplashMs: timing(runs.map((r) => r.longest)),
+    mainThreadAfterSplashMs: timing(runs.map((r) => r.mainThread)),
+    jsBytesBeforeFirstCard: measuredCard ? median(runs.filter((r) => r.card !== null).map((r) => r.js)) : null,
+  };
+}
 
+const own = figures(measured.app);
+const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
 const results = {
+  ...previous,
   entryGzipBytes: app,
   referenceEntryGzipBytes: reference,
   entryRatio: Number((app / reference).toFixed(2)),
-  firstPageAfterSplashMs: { median, runs: times, cpuThrottling: 4 },
-  splashFirstPaintMs: { median: splashMedian, runs: splashPaints, cpuThrottling: 4 },
+  entryBudgetGzipBytes: ENTRY_BUDGET_GZIP_BYTES,
+  ...own,
+  ...(measured.baseline ? { baseline: figures(measured.baseline) } : {}),
 };
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-console.table({
-  'entry JS (gzip)': { value: kb(app) },
-  'reference two-tab Ionic app (gzip)': { value: kb(reference) },
-  'ratio app / reference': { value: results.entryRatio },
-  'splash painted, median of 5 (4x CPU)': { value: `${splashMedian} ms` },
-  'first page after splash, median of 5 (4x CPU)': { value: `${median} ms` },
-});
-
+const kb = (n) => (n === null ? 'not measured' : `${(n / 1024).toFixed(1)} kB`);
+const ms = (t) => (t === null || t.median === null ? 'not measured' : `${t.median} ms`);
+const row = (label, value, target, base) => ({ figure: label, value, target, ...(measured.baseline ? { baseline: base } : {}) });
+const b = results.baseline;
+console.log(`\n${RUNS} runs per build, fresh context each, ${CPU}x CPU, gateway at ${GATEWAY}`);
+console.table([
+  row('entry JS (gzip)', kb(app), `≤ ${kb(ENTRY_BUDGET_GZIP_BYTES)} (budget)`),
+  row('reference two-tab Ionic app (gzip)', kb(reference), ''),
+  row('ratio app / reference', results.entryRatio, `≤ ${TARGETS.entryRatio} (aim 1.3)`),
+  row('splash first paint', ms(own.splashFirstPaintMs), '', b && ms(b.splashFirstPaintMs)),
+  row('first page after the splash', ms(own.firstPageAfterSplashMs), '', b && ms(b.firstPageAfterSplashMs)),
+  row('first merchant card visible', ms(own.firstMerchantCardMs), `≤ ${TARGETS.firstMerchantCardMs} ms (aim 1650)`, b && ms(b.firstMerchantCardMs)),
+  row('longest task after the splash', ms(own.longestTaskAfterSplashMs), `≤ ${TARGETS.longestTaskAfterSplashMs} ms`, b && ms(b.longestTaskAfterSplashMs)),
+  row(`main-thread time, ${SETTLE_MS} ms after the splash or card`, ms(own.mainThreadAfterSplashMs), '', b && ms(b.mainThreadAfterSplashMs)),
+  row('JS fetched before the first card', kb(own.jsBytesBeforeFirstCard), `≤ ${kb(reference * TARGETS.jsBytesBeforeFirstCardRatio)}`, b && kb(b.jsBytesBeforeFirstCard)),
+]);
+if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');

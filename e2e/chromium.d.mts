@@ -1,2 +1,3 @@
+export function findChromium(env?: Record<string, string | undefined>): string | null;
 export function chromiumPath(): string;
 export const chromiumArgs: string[];

@@ -1,18 +1,24 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Debian's chromium from CHROMIUM_PATH or PATH; Playwright never downloads a browser of its own here. */
-export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
+/** Debian's chromium from CHROMIUM_PATH or PATH, or null; Playwright never downloads a browser of its own here. */
+export function findChromium(env = process.env) {
+  const fromEnv = env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
       if (found) return found;
     } catch {
       // try the next name
     }
   }
+  return null;
+}
+
+export function chromiumPath() {
+  const found = findChromium();
+  if (found) return found;
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 

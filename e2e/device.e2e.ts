@@ -11,9 +11,17 @@ test('an app older than the required version stays on the update screen', async 
   await expect(screen.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
   await expectAccessible(page, 'mise à jour obligatoire');
 
+  // a dismissal, had one been allowed, would start with this event
+  await screen.evaluate((modal) => {
+    const seen: string[] = [];
+    (window as unknown as { dismissals: string[] }).dismissals = seen;
+    modal.addEventListener('ionModalWillDismiss', () => seen.push('dismiss'));
+  });
   await page.keyboard.press('Escape');
   await page.mouse.click(195, 20);
-  await page.waitForTimeout(500);
+  // both inputs handled and drawn: two frames later
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { dismissals: string[] }).dismissals)).toEqual([]);
   await expect(screen.getByText('Nouvelle mise à jour')).toBeVisible();
   // a signed-out start meets 4xx answers of other areas; what counts here is that nothing broke
   expect(watched.consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);

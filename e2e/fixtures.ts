@@ -4,9 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 /** Console lines that are expected on a signed-out start and are not faults. */
 const EXPECTED_ERRORS = [/^> User not logged in$/];
 
-// Signed out, the start-up still asks for the saved lists and falls back to the device copy on the
-// gateway's refusal; the browser reports that refusal as a failed resource.
-const EXPECTED_REFUSALS = [/\/v1\/client\/lists$/];
+/** Addresses whose refusal the browser may report as a failed resource without it being a fault. */
+const EXPECTED_REFUSALS: RegExp[] = [];
 
 export interface Watched {
   consoleErrors: string[];
@@ -17,7 +16,23 @@ export interface Watched {
  * Every test page records its console errors and failed requests; a test ends by asserting that
  * both stayed empty unless it expects otherwise.
  */
-export const test = base.extend<{ watched: Watched }>({
+export const test = base.extend<{ watched: Watched; contentSecurity: void }>({
+  // Every road fails on a content security policy violation, whether or not it watches the console.
+  contentSecurity: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction('reportPolicyViolation', (line: string) => violations.push(line));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation: (line: string) => void }).reportPolicyViolation;
+          void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+        });
+      });
+      await use();
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   watched: async ({ page }, use) => {
     const watched: Watched = { consoleErrors: [], failedRequests: [] };
     page.on('console', (msg) => {
@@ -36,6 +51,17 @@ export const test = base.extend<{ watched: Watched }>({
     await use(watched);
   },
 });
+
+/**
+ * Starts the app with an address chosen in Paris, as a returning visitor has one: the headless browser
+ * gives no position fix, and without an address the marketplace asks for one first.
+ */
+export async function withChosenAddress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
+  });
+}
 
 /** Waits for the splash to leave and the shell to be there. */
 export async function waitForShell(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ test('the splash stays at least 1500 ms, then the shell shows without errors', a
   await waitForShell(page);
   await expect(page.locator('ion-router-outlet#main-content')).toBeAttached();
   await expectAccessible(page, 'premier écran');
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /default-src 'self'/);
   expect(watched.consoleErrors).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
 });

@@ -34,6 +34,14 @@ export async function startBrowserGateway(): Promise<void> {
     save();
   };
   window.addEventListener('pagehide', flush);
+  // msw starts a check for a newer worker script without waiting for it; a reload or a closing tab
+  // during that check rejects it with nobody listening. Only that rejection is let go.
+  window.addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason as { message?: unknown } | undefined;
+    if (typeof reason?.message === 'string' && reason.message.startsWith('Failed to update a ServiceWorker')) {
+      event.preventDefault();
+    }
+  });
   const worker = setupWorker(...handlers);
   worker.events.on('response:mocked', () => {
     pending ??= setTimeout(flush, 50);

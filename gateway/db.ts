@@ -12,23 +12,29 @@ interface Slice {
 
 const slices = new Map<string, Slice>();
 
-export function defineState<T>(name: string, initial: () => T): { readonly value: T; reset(): void } {
+/**
+ * A named slice, built on first use so the demo's start does not pay for fixtures no request has asked
+ * for. `eager` builds it at once and on every reset, for a slice whose building also touches others.
+ */
+export function defineState<T>(name: string, initial: () => T, { eager = false } = {}): { readonly value: T; reset(): void } {
   if (slices.has(name)) throw new Error(`gateway state "${name}" defined twice`);
-  let current = initial();
+  let current: { value: T } | undefined;
   const slice = {
     get value() {
-      return current;
+      current ??= { value: initial() };
+      return current.value;
     },
     reset() {
-      current = initial();
+      current = eager ? { value: initial() } : undefined;
     },
   };
+  slice.reset();
   slices.set(name, {
     name,
     reset: slice.reset,
-    dump: () => current,
+    dump: () => current?.value,
     load: (value) => {
-      current = value as T;
+      current = value === undefined ? undefined : { value: value as T };
     },
   });
   return slice;
@@ -38,8 +44,11 @@ export function resetDb(): void {
   for (const slice of slices.values()) slice.reset();
 }
 
+/** The slices built so far; the others are rebuilt from their fixtures when first read. */
 export function dumpDb(): Record<string, unknown> {
-  return Object.fromEntries([...slices.values()].map((s) => [s.name, s.dump()]));
+  return Object.fromEntries(
+    [...slices.values()].map((s) => [s.name, s.dump()]).filter(([, value]) => value !== undefined),
+  );
 }
 
 export function loadDb(data: Record<string, unknown>): void {

@@ -2,6 +2,13 @@
 // "tests: N passed, M failed" counted from the runners' own JSON reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium } from './ensureChromium.mjs';
+
+// The browser first: without it, one line says what to run and nothing else starts.
+if (!ensureChromium()) process.exit(1);
+
+const port = Number(process.env.E2E_PORT || 4173);
+const e2eReport = port === 4173 ? 'reports/e2e.json' : `reports/e2e-${port}.json`;
 
 const steps = [];
 function run(name, command, args, env = {}) {
@@ -16,6 +23,7 @@ mkdirSync('reports', { recursive: true });
 
 run('type-check', 'npx', ['vue-tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+run('entry size', 'node', ['bench/entrySize.mjs']);
 run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=reports/unit.json'], {
   TZ: 'Europe/Paris',
 });
@@ -28,15 +36,16 @@ if (existsSync('reports/unit.json')) {
   passed += unit.numPassedTests ?? 0;
   failed += (unit.numFailedTests ?? 0) + (unit.numRuntimeErrorTestSuites ?? 0);
 } else failed += 1;
-if (existsSync('reports/e2e.json')) {
-  const e2e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
-  passed += (e2e.stats?.expected ?? 0) + (e2e.stats?.flaky ?? 0);
-  failed += e2e.stats?.unexpected ?? 0;
+if (existsSync(e2eReport)) {
+  const e2e = JSON.parse(readFileSync(e2eReport, 'utf8'));
+  // a test that passed only on a retry is a fault, not a pass
+  passed += e2e.stats?.expected ?? 0;
+  failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
 } else failed += 1;
 
 const broken = steps.filter((s) => !s.ok).map((s) => s.name);
 if (broken.length) console.log(`\nfailed steps: ${broken.join(', ')}`);
 // a failing type-check or lint counts as a failure too, so a red step never prints "0 failed"
-failed += steps.filter((s) => !s.ok && (s.name === 'type-check' || s.name === 'lint')).length;
+failed += steps.filter((s) => !s.ok && ['type-check', 'lint', 'entry size'].includes(s.name)).length;
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(broken.length || failed ? 1 : 0);

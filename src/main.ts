@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Settings } from 'luxon';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -20,6 +19,7 @@ import { initGoogleAuth } from './account/auth/socialAuth';
 import { loadInternalUpdateScript } from './shell/updateHook';
 import { describeError } from './shell/http';
 import { listAnimation } from './shell/ui/listAnimation';
+import { afterFirstPage } from './shell/firstPage';
 import { installTokenRefresh } from './account/auth/tokenRefresh';
 
 // A start without network must still come up: outside loads get a time limit and are logged.
@@ -41,15 +41,21 @@ async function start() {
   }
 
   await loadCatalog();
-  await awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry']));
-  await awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey));
+  // both are awaited before the links and the router, side by side rather than one after the other
+  await Promise.all([
+    awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry'])),
+    awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey)),
+  ]);
   registerDeepLinkListeners();
   const router = createAppRouter();
   void platform.payments.initNative(config.stripePublishableKey).catch(() => undefined);
 
-  Settings.defaultLocale = 'fr';
+  afterFirstPage('Date locale', async () => {
+    const { Settings } = await import('luxon');
+    Settings.defaultLocale = 'fr';
+  });
   void setTextZoomToOne().catch(() => undefined);
-  void initGoogleAuth().catch((error) => console.warn('Google sign-in set-up failed:', describeError(error)));
+  afterFirstPage('Google sign-in set-up', initGoogleAuth);
   loadInternalUpdateScript(store, config.trustedUpdateOrigins);
 
   const app = createApp(AppRoot)
@@ -60,18 +66,20 @@ async function start() {
     .use(store, storeKey);
 
   const escapedApi = config.apiUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  void platform.errorReporting.start(app, router, {
+  // The outside SDKs start once the first page is on screen: nothing on it waits for them.
+  afterFirstPage('Error reporting', () => platform.errorReporting.start(app, router, {
     dsn: config.sentryDsn,
     tracesSampleRate: 1,
     profilesSampleRate: 1,
     tracePropagationTargets: ['localhost', new RegExp(`^${escapedApi}/v1`)],
     replaysSessionSampleRate: 0.1,
     replaysOnErrorSampleRate: 1,
-  });
+  }));
 
-  await router.isReady();
+  // A failed first navigation must not leave the splash up for good: the app mounts and routes later.
+  await router.isReady().catch((error: unknown) => console.error('First navigation failed:', describeError(error)));
   app.mount('#app');
-  void platform.push.init(config.pushAppId).catch((error) => console.warn('Push service:', describeError(error)));
+  afterFirstPage('Push service', () => platform.push.init(config.pushAppId));
 }
 
-void start();
+start().catch((error: unknown) => console.error('Start-up failed:', describeError(error)));

@@ -16,10 +16,15 @@ function addExtraNotifications(): void {
   }
 }
 
-export const profilesDb = defineState('userProfile', () => {
-  addExtraNotifications();
-  return { bios: fixtureBios() };
-});
+// built with the accounts' notifications it adds to, not when first read
+export const profilesDb = defineState(
+  'userProfile',
+  () => {
+    addExtraNotifications();
+    return { bios: fixtureBios() };
+  },
+  { eager: true },
+);
 
 function merchantIds(accountId: number, type: 'favorite' | 'to_test'): Array<number | string> {
   const merchants = listsDb.value.savedMerchants[accountId]?.merchants ?? [];

@@ -7,6 +7,7 @@ import { accountsDb } from '../../gateway/handlers/account';
 import { appStorage } from '@/shell/storage';
 import { accountFormErrors } from './accountForm';
 import DeleteAccountModal from './DeleteAccountModal.vue';
+import { recordToasts } from './auth/testRecorders';
 import AccountUpdate from './AccountUpdate.vue';
 import { mountWith, signOutClient, signedInStore } from './testing';
 
@@ -130,6 +131,23 @@ describe('DeleteAccountModal', () => {
     },
     10_000,
   );
+
+  it('does not reload into the deleted account when its token cannot be removed, and says so', async () => {
+    const { wrapper } = await typed('suppression');
+    const toasts = recordToasts();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    const remove = appStorage.removeItem.bind(appStorage);
+    vi.spyOn(appStorage, 'removeItem').mockImplementation(async (key) => {
+      if (key === 'app:access_token') throw new Error('keystore locked');
+      await remove(key);
+    });
+    await wrapper.get('[data-test="destroy-account"]').trigger('click');
+    await vi.waitFor(() => expect(toasts).toHaveLength(2), { timeout: 5000 });
+    expect(toasts[1]).toBe("Votre compte est supprimé, mais la déconnexion n'a pas abouti : fermez puis rouvrez l'application.");
+    expect(assign).not.toHaveBeenCalled();
+    expect(wrapper.find('ion-spinner').exists()).toBe(false);
+  });
 
   it('keeps the sheet open and does not reload when the deletion fails', async () => {
     server.use(http.post(`${API}/v1/client/account/remove`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));

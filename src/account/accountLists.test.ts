@@ -225,7 +225,8 @@ describe('RestaurantVoucher', () => {
     await wrapper.get('[data-test="voucher-connect"]').trigger('click');
     await flushPromises();
     const url = vi.mocked(Browser.open).mock.calls.at(-1)![0].url;
-    if (finish) await apiClient.post(url);
+    // the user finishing on the provider's page, which the stand-in binds to the user by their bearer
+    if (finish) await fetch(url, { method: 'POST', headers: { Authorization: String(apiClient.defaults.headers.common.Authorization) } });
     browser.finished.at(-1)!();
     await vi.waitFor(() => expect(wrapper.find('[data-test="voucher-loading"]').exists()).toBe(false));
     await flushPromises();

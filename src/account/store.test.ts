@@ -258,6 +258,19 @@ describe('addresses', () => {
     }
   });
 
+  it('keeps both effects of an add and an archive that overlap', async () => {
+    const store = await signedInStore();
+    await store.dispatch('Account/getAddresses');
+    const [made] = await Promise.all([
+      store.dispatch('Account/addAddress', { name: null, details: null, placeId: 'place-paris-rivoli', lat: 48.86, lng: 2.34 }),
+      store.dispatch('Account/archiveAddress', { uuid: 'adr-marie-home' }),
+      store.dispatch('Account/updateAddressComment', { uuid: 'adr-marie-work', comment: 'Accueil au 2e' }),
+    ]);
+    const stored = (await appStorage.getItem<UserAddress[]>('user:addresses')) ?? [];
+    expect(stored.map((a) => a.uuid).sort()).toEqual(['adr-marie-work', made.uuid].sort());
+    expect(stored.find((a) => a.uuid === 'adr-marie-work')?.additional_informations).toBe('Accueil au 2e');
+  });
+
   it('a refused comment changes neither copy', async () => {
     const store = await signedInStore();
     await store.dispatch('Account/getAddresses');

@@ -1,7 +1,7 @@
 import type { Module } from 'vuex';
 import { getDistance } from 'geolib';
 import type { RootState } from '@/shell/store';
-import { appStorage } from '@/shell/storage';
+import { appStorage, queueStorageWrite } from '@/shell/storage';
 import { openRatingLastOrderModal } from '@/shell/modals/openers';
 import type { DeviceCoordinates } from '@/shell/device/types';
 import type { GeoPoint } from '@/domain/types/geo';
@@ -141,6 +141,17 @@ async function storedList<T>(key: string): Promise<T[]> {
   return Array.isArray(value) ? value : [];
 }
 
+// Changes of the stored addresses run one at a time, so an add and an archive that overlap keep both.
+// `change` answers null when there is nothing to write.
+function changeStoredAddresses(change: (list: UserAddress[]) => UserAddress[] | null): Promise<UserAddress[]> {
+  return queueStorageWrite(ADDRESSES_KEY, async () => {
+    const list = await storedList<UserAddress>(ADDRESSES_KEY);
+    const next = change(list);
+    if (next) await appStorage.setItem(ADDRESSES_KEY, next);
+    return next ?? list;
+  });
+}
+
 export const account: Module<AccountState, RootState> = {
   namespaced: true,
   state,
@@ -268,7 +279,7 @@ export const account: Module<AccountState, RootState> = {
       if (unlinked.length > 0) await linkAddresses(unlinked);
       const list = await fetchAddresses();
       commit('SET_ADDRESS', list);
-      await appStorage.setItem(ADDRESSES_KEY, list);
+      await queueStorageWrite(ADDRESSES_KEY, () => appStorage.setItem(ADDRESSES_KEY, list));
       void dispatch('filterAddressByDistance');
     },
 
@@ -279,8 +290,7 @@ export const account: Module<AccountState, RootState> = {
 
     async addAddress({ state: s, commit }, { name, details, placeId, lat, lng }: { name: string | null; details: string | null; placeId: string; lat: number; lng: number }) {
       const created = await createAddressRecord(name, details, placeId, lat, lng);
-      const stored = [...(await storedList<UserAddress>(ADDRESSES_KEY)), created];
-      await appStorage.setItem(ADDRESSES_KEY, stored);
+      const stored = await changeStoredAddresses((list) => [...list, created]);
       // a list never loaded becomes the stored one, which now holds the new address
       if (s.addresses) commit('ADD_ADDRESS', created);
       else commit('SET_ADDRESS', stored);
@@ -291,18 +301,16 @@ export const account: Module<AccountState, RootState> = {
       await saveAddressComment(uuid, comment);
       const withComment = (list: UserAddress[]) =>
         list.map((a) => (a.uuid === uuid ? { ...a, additional_informations: comment } : a));
-      const stored = await storedList<UserAddress>(ADDRESSES_KEY);
-      if (stored.some((a) => a.uuid === uuid)) await appStorage.setItem(ADDRESSES_KEY, withComment(stored));
+      await changeStoredAddresses((list) => (list.some((a) => a.uuid === uuid) ? withComment(list) : null));
       if (s.addresses) commit('SET_ADDRESS', withComment(s.addresses));
     },
 
     async archiveAddress({ commit }, { uuid }: { uuid: string }) {
       await deleteAddress(uuid);
       commit('REMOVE_ADDRESS', uuid);
-      const stored = await storedList<UserAddress>(ADDRESSES_KEY);
-      if (stored.some((a) => a.uuid === uuid)) {
-        await appStorage.setItem(ADDRESSES_KEY, stored.filter((a) => a.uuid !== uuid));
-      }
+      await changeStoredAddresses((list) =>
+        list.some((a) => a.uuid === uuid) ? list.filter((a) => a.uuid !== uuid) : null,
+      );
     },
 
     async getPaymentMethods({ commit }) {

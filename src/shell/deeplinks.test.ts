@@ -185,8 +185,10 @@ describe('maskLink', () => {
   it.each([
     [
       'https://t.test/signin/magicLink_app?email=a%40b.fr&secretToken=xyz',
-      'https://t.test/signin/magicLink_app?email=a%40b.fr&secretToken=***',
+      'https://t.test/signin/magicLink_app?email=***&secretToken=***',
     ],
+    ['/signin/magicLink?identifier=42&email=a%40b.fr', '/signin/magicLink?identifier=***&email=***'],
+    ['https://t.test/pay?payment_method=pm_1&cardId=c_2', 'https://t.test/pay?payment_method=***&cardId=***'],
     ['https://t.test/a?code=1&page=2', 'https://t.test/a?code=***&page=2'],
     ['https://t.test/a#id_token=1;refresh_token=2', 'https://t.test/a#id_token=***;refresh_token=***'],
     ['https://t.test/chez-lea', 'https://t.test/chez-lea'],
@@ -201,6 +203,9 @@ describe('toInAppPath', () => {
     ['account/orders/42?x=1', '/account/orders/42?x=1'],
     ['//evil.example/merchant/a', '/evil.example/merchant/a'],
     ['/\\evil.example', '/evil.example'],
+    ['/a/..//evil.example', '/evil.example'],
+    ['a/../\\/evil.example/x', '/evil.example/x'],
+    ['https://app.tavolana.test/a/..//evil.example', '/evil.example'],
     ['https://app.tavolana.test/merchant/a?b=1', '/merchant/a?b=1'],
     ['https://evil.example/merchant/a', null],
     ['javascript:alert(1)', null],

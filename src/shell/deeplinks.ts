@@ -4,17 +4,13 @@ import type { RouteLocationRaw } from 'vue-router';
 import { config } from './config';
 import { describeError } from './http';
 import { platform } from './platform';
+import { maskText } from './redact';
 import { appRouter } from './router/appRouter';
-
-// Query and fragment values under these names are secrets (magic-link token, OAuth codes, access tokens).
-const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig/i;
 
 /** The link as it may appear in a log line: every secret-looking parameter value is replaced. */
 export function maskLink(link: unknown): string {
   if (typeof link !== 'string') return `[${typeof link}]`;
-  return link.replace(/([?&#;]|^)([^=&#?;]*)=([^&#;]*)/g, (whole, sep: string, name: string) =>
-    SECRET_NAME.test(name) ? `${sep}${name}=***` : whole,
-  );
+  return maskText(link);
 }
 
 function isOwnHost(url: URL): boolean {
@@ -40,7 +36,8 @@ export function toInAppPath(value: unknown): string | null {
     return null;
   }
   if (absolute && (!/^https?:$/.test(url.protocol) || !isOwnHost(url))) return null;
-  return `${url.pathname}${url.search}${url.hash}`;
+  // "/a/..//evil.example" normalises to "//evil.example", which a browser would read as another host
+  return `${url.pathname.replace(/^\/{2,}/, '/')}${url.search}${url.hash}`;
 }
 
 function segmentsOf(url: URL): string[] | null {

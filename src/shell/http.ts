@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import { config } from './config';
+import { maskText } from './redact';
 
 /**
  * The one client on the gateway. Paths "/v1/client/...", "v1/client/..." and full addresses all work:
@@ -7,7 +8,27 @@ import { config } from './config';
  */
 export const apiClient: AxiosInstance = axios.create({
   baseURL: config.apiUrl,
+  // a hung gateway (captive portal, dead server) fails the request instead of waiting forever
+  timeout: config.requestTimeoutMs,
   headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+});
+
+/** True when `url` (a path or a full address) resolves to the gateway's origin, compared as an origin. */
+export function isGatewayUrl(url: string | undefined, base: string = config.apiUrl): boolean {
+  try {
+    return new URL(url ?? '', `${base}/`).origin === new URL(base).origin;
+  } catch {
+    return false;
+  }
+}
+
+// The bearer token and the app version are for the gateway only, whatever address a caller passes.
+apiClient.interceptors.request.use((request) => {
+  if (!isGatewayUrl(apiClient.getUri(request))) {
+    request.headers.delete('Authorization');
+    request.headers.delete('App-Version');
+  }
+  return request;
 });
 
 export function setAuthorizationHeader(accessToken: string): void {
@@ -49,9 +70,9 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-// Query strings can hold tokens (magic links, help tokens): keep the path only.
+// Query strings can hold tokens (magic links, help tokens): keep the path only, without card ids.
 function maskPath(url: string): string {
-  return url.split('?')[0] ?? '';
+  return maskText(url.split('?')[0] ?? '');
 }
 
 /** A `catch` handler that logs what failed without the error object (it can carry tokens). */

@@ -2,7 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { reactive } from 'vue';
 import { createAppStore } from './store';
-import { runStartupSequence, SPLASH_MIN_MS, type StartupFlags } from './startup';
+import { runStartupSequence, SPLASH_MIN_MS, STARTUP_STEP_LIMIT_MS, type StartupFlags } from './startup';
+import { http } from 'msw';
+import { server } from '../../gateway/node';
+import { API } from '../../gateway/http';
+import { buildRouter } from './router';
+import { restoreAuthHeader } from '@/account/auth/authService';
+
+const secureRead = vi.hoisted(() => ({ broken: false }));
+vi.mock('@aparajita/capacitor-secure-storage', async (importOriginal) => {
+  const { SecureStorage: real } = await importOriginal<typeof import('@aparajita/capacitor-secure-storage')>();
+  return {
+    SecureStorage: {
+      getItem: (key: string) => (secureRead.broken ? Promise.reject(new Error('keystore locked')) : real.getItem(key)),
+      setItem: (key: string, value: string) => real.setItem(key, value),
+      removeItem: (key: string) => real.removeItem(key),
+    },
+  };
+});
 
 const Blank = { template: '<div />' };
 
@@ -32,10 +49,14 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
       order.push(name);
       if (failing.includes(name)) throw new Error(`${name} broke`);
     });
+  const later: (() => unknown)[] = [];
   return {
     order,
     store,
+    later,
     deps: {
+      splashShownForMs: () => 0,
+      afterFirstPage: (_name: string, task: () => unknown) => later.push(task),
       initSupportChat: fn('initSupportChat'),
       restoreAuthHeader: fn('restoreAuthHeader'),
       openLaunchUrl: fn('openLaunchUrl'),
@@ -46,7 +67,6 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
 }
 
 const FULL_ORDER = [
-  'initSupportChat',
   'restoreAuthHeader',
   'setTextZoom',
   'UserSavedMerchants/InitLocalUserSavedMerchants',
@@ -65,12 +85,15 @@ describe('start-up sequence', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('runs the steps in order', async () => {
-    const { order, store, deps } = scripted();
+  it('runs the steps in order and leaves the support chat until the first page is shown', async () => {
+    const { order, store, deps, later } = scripted();
     const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
     await runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
     expect(order).toEqual(FULL_ORDER);
     expect(flags.isAppReady).toBe(true);
+    expect(later).toHaveLength(1);
+    await later[0]!();
+    expect(order.at(-1)).toBe('initSupportChat');
   });
 
   it('logs a failing step and goes on; a failed initUser logs "> User not logged in"', async () => {
@@ -111,6 +134,17 @@ describe('start-up sequence', () => {
     await done;
   });
 
+  it('counts the splash from its first paint, before the app was mounted', async () => {
+    const { store, deps } = scripted();
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps, splashShownForMs: () => 600 });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 601);
+    expect(flags.isAppCurrentlyLaunching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flags.isAppCurrentlyLaunching).toBe(false);
+    await done;
+  });
+
   it('a 4 s sequence keeps the splash until the app is ready', async () => {
     const { store, deps } = scripted([], { 'Device/initDevice': 4000 });
     const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
@@ -119,6 +153,50 @@ describe('start-up sequence', () => {
     expect(flags).toEqual({ isAppReady: false, isAppCurrentlyLaunching: false });
     await vi.advanceTimersByTimeAsync(1);
     expect(flags.isAppReady).toBe(true);
+    await done;
+  });
+});
+
+describe('a start on the real store, route guard and stand-in gateway', () => {
+  beforeEach(async () => {
+    // the secure store's web version loads on first use, which fake timers would outrun
+    await restoreAuthHeader();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function start(path: string) {
+    const { deps } = scripted();
+    const router = buildRouter(createMemoryHistory());
+    await router.push(path);
+    await router.isReady();
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    const done = runStartupSequence(flags, { ...deps, restoreAuthHeader, store: createAppStore(), router });
+    return { router, flags, done };
+  }
+
+  it('reaches the landing page when the secure store cannot be read', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    secureRead.broken = true;
+    const { router, flags, done } = await start('/');
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    await done;
+    secureRead.broken = false;
+    expect(router.currentRoute.value.name).toBe('landing');
+    expect(flags.isAppReady).toBe(true);
+    expect(errors.mock.calls.some((c) => String(c[0]).startsWith('Token unreadable'))).toBe(true);
+  });
+
+  it('leaves a settings request that never answers behind and shows the app', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.use(http.get(`${API}/v1/client/settings`, () => new Promise<never>(() => undefined)));
+    const { flags, done } = await start('/discover');
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS / 2);
+    expect(flags.isAppReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS);
+    expect(flags.isAppReady).toBe(true);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes('Device/getAppSettings'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS * 3);
     await done;
   });
 });

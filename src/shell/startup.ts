@@ -5,8 +5,12 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { RootState } from './store';
 import { logFailure } from './http';
 import { startDetached } from './utils';
+import { afterFirstPage } from './firstPage';
+import { withTimeLimit } from './platform/standIn';
 
 export const SPLASH_MIN_MS = 1500;
+/** A step that has not settled by then (a hung gateway, a stuck plugin) is logged and left behind. */
+export const STARTUP_STEP_LIMIT_MS = 15_000;
 
 export interface StartupDeps {
   store: Store<RootState>;
@@ -16,6 +20,9 @@ export interface StartupDeps {
   openLaunchUrl: () => Promise<void>;
   marketplaceIgniter: () => Promise<void>;
   setTextZoom?: () => Promise<void>;
+  /** how long the splash has been on screen already (the static one of the page counts) */
+  splashShownForMs?: () => number;
+  afterFirstPage?: (name: string, task: () => unknown) => void;
 }
 
 export interface StartupFlags {
@@ -29,6 +36,16 @@ export async function setTextZoomToOne(): Promise<void> {
   await TextZoom.set({ value: 1 });
 }
 
+/**
+ * Time since the page's first paint, which is the static splash of index.html; 0 where the web view
+ * does not report paints, so the splash then counts from the mount.
+ */
+export function msSinceSplashPaint(): number {
+  const paints = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint') : [];
+  const first = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint');
+  return first ? Math.max(0, performance.now() - first.startTime) : 0;
+}
+
 const logStepFailure = (step: string) => logFailure(`Start-up step ${step}`);
 
 function startWithoutWaiting(name: string, run: () => Promise<unknown>): void {
@@ -36,24 +53,29 @@ function startWithoutWaiting(name: string, run: () => Promise<unknown>): void {
 }
 
 /**
- * The root component's start-up. Every awaited step that rejects is logged and the sequence goes on,
- * so the splash always gives way to the app.
+ * The root component's start-up. Every awaited step that rejects or hangs is logged and the sequence
+ * goes on, so the splash always gives way to the app.
  */
 export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps): Promise<void> {
   const { store, router } = deps;
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
-      await run();
+      await withTimeLimit(run(), STARTUP_STEP_LIMIT_MS, `${name} timed out`);
     } catch (error) {
       logStepFailure(name)(error);
     }
   };
 
   flags.isAppCurrentlyLaunching = true;
-  startWithoutWaiting('initSupportChat', deps.initSupportChat);
-  setTimeout(() => {
-    flags.isAppCurrentlyLaunching = false;
-  }, SPLASH_MIN_MS);
+  // the chat SDK is nothing the first page reads
+  (deps.afterFirstPage ?? afterFirstPage)('initSupportChat', deps.initSupportChat);
+  const shownFor = (deps.splashShownForMs ?? msSinceSplashPaint)();
+  setTimeout(
+    () => {
+      flags.isAppCurrentlyLaunching = false;
+    },
+    Math.max(0, SPLASH_MIN_MS - shownFor),
+  );
 
   await step('restoreAuthHeader', deps.restoreAuthHeader);
   startWithoutWaiting('textZoom', deps.setTextZoom ?? setTextZoomToOne);
@@ -64,7 +86,7 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
   await step('Device/checkAppVersion', () => store.dispatch('Device/checkAppVersion'));
   await step('Device/getAppSettings', () => store.dispatch('Device/getAppSettings'));
   try {
-    await store.dispatch('Account/initUser');
+    await withTimeLimit(store.dispatch('Account/initUser'), STARTUP_STEP_LIMIT_MS, 'Account/initUser timed out');
   } catch {
     console.error('> User not logged in');
   }

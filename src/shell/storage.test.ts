@@ -31,9 +31,13 @@ describe('appStorage', () => {
     expect(await appStorage.getItem('app:access_token')).toBeNull();
   });
 
-  it('still reads a token that an older build left in the plain store', async () => {
-    await Preferences.set({ key: 'app:access_token', value: JSON.stringify({ access_token: 'old' }) });
-    expect(await appStorage.getItem('app:access_token')).toEqual({ access_token: 'old' });
+  it('moves a token that an older build left in the plain store to secure storage on first read', async () => {
+    const token = { access_token: 'old', refresh_token: 'old-refresh' };
+    await Preferences.set({ key: 'app:access_token', value: JSON.stringify(token) });
+    expect(await appStorage.getItem('app:access_token')).toEqual(token);
+    expect((await Preferences.get({ key: 'app:access_token' })).value).toBeNull();
+    expect(JSON.parse((await SecureStorage.getItem('app:access_token')) as string)).toEqual(token);
+    expect(await appStorage.getItem('app:access_token')).toEqual(token);
     await appStorage.removeItem('app:access_token');
     expect(await appStorage.getItem('app:access_token')).toBeNull();
   });

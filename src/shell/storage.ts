@@ -27,13 +27,30 @@ async function plainGet(key: string): Promise<unknown> {
   return parse(value);
 }
 
+// An older build kept the token (access and refresh) in the plain store: the first read moves it to
+// secure storage for good. A failed move keeps the plain copy, so the sign-in is never lost.
+async function readLegacyPlain(key: string): Promise<unknown> {
+  const { value } = await Preferences.get({ key });
+  if (value === null) return null;
+  try {
+    await queueStorageWrite(key, async () => {
+      // a sign-in written meanwhile has already replaced the plain copy
+      if ((await Preferences.get({ key })).value !== value) return;
+      await SecureStorage.setItem(key, value);
+      await Preferences.remove({ key });
+    });
+  } catch (error) {
+    console.error('Token not moved to secure storage:', error instanceof Error ? error.message : String(error));
+  }
+  return parse(value);
+}
+
 export const appStorage: AppStorage = {
   async getItem<T>(key: string): Promise<T | null> {
     if (SECURE_KEYS.has(key)) {
       const raw = await SecureStorage.getItem(key);
       if (raw !== null) return parse(raw) as T;
-      // an older build kept the token in the plain store
-      return (await plainGet(key)) as T | null;
+      return (await readLegacyPlain(key)) as T | null;
     }
     return (await plainGet(key)) as T | null;
   },

@@ -220,6 +220,7 @@ describe('dynamicOpen', () => {
   it.each([
     ['an outside address as a path', { href: 'https://evil.example/merchant/x' }],
     ['a script as a page', { hrefModal: 'javascript:alert(1)' }],
+    ['a plain-HTTP page', { hrefModal: 'http://blog.example.org/recette' }],
     ['an empty record', {}],
   ])('opens nothing for %s', async (_, link) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

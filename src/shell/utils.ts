@@ -109,8 +109,8 @@ export async function dynamicOpen(link: DynamicLink | null | undefined): Promise
       if (route === null) console.warn('Ignored a link outside the app:', maskLink(link.href));
       else await appRouter().push(route);
     } else if (link.hrefModal) {
-      // Only web pages go to the browser: a script or file address from a record is never opened.
-      if (/^https?:\/\//i.test(link.hrefModal)) await Browser.open({ url: link.hrefModal });
+      // Only HTTPS pages go to the browser: a script, file or plain-HTTP address from a record is never opened.
+      if (/^https:\/\//i.test(link.hrefModal)) await Browser.open({ url: link.hrefModal });
       else console.warn('Ignored a page address:', maskLink(link.hrefModal));
     }
   } catch (error) {

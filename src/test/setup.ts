@@ -1,11 +1,16 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { server } from '../../gateway/node';
 import { resetDb } from '../../gateway/db';
+import * as overlays from '../shell/overlays';
 
 // ion-icon reads document.dir, which happy-dom leaves undefined
 if (typeof document !== 'undefined' && !document.dir) document.dir = 'ltr';
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(async () => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // the app fetches each overlay controller on first use; tests start with them at hand
+  await Promise.all(Object.values(overlays).map((load) => load()));
+});
 afterEach(() => {
   server.resetHandlers();
   resetDb();

@@ -145,6 +145,23 @@ describe('logoutSession', () => {
     expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
   });
 
+  it('tries every key and clears the header even when one removal fails, then reports it', async () => {
+    await loginWithPassword(MARIE.email, MARIE.password);
+    for (const key of SIGN_OUT_KEYS.slice(1)) await appStorage.setItem(key, ['kept']);
+    const remove = appStorage.removeItem.bind(appStorage);
+    vi.spyOn(appStorage, 'removeItem').mockImplementation(async (key) => {
+      if (key === 'user:merchant-list') throw new Error('disk full');
+      await remove(key);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(logoutSession()).rejects.toThrow('sign_out_incomplete: user:merchant-list');
+    const left = [];
+    for (const key of SIGN_OUT_KEYS) if ((await appStorage.getItem(key)) !== null) left.push(key);
+    expect(left).toEqual(['user:merchant-list']);
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
   it('tells the gateway with the old token, which then stops accepting it', async () => {
     const token = await loginWithPassword(MARIE.email, MARIE.password);
     const seen = recordRequests();

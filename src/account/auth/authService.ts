@@ -150,15 +150,33 @@ export async function migrateLegacyToken(): Promise<AuthToken | undefined> {
   return data;
 }
 
-/** Ends the sign-in on this device; the gateway is told, but its failure does not stop the sign-out. */
+/**
+ * Ends the sign-in on this device. Every key is tried and the header always goes, whatever fails; the
+ * gateway is told, but its failure does not stop the sign-out. Rejects after all that when a key
+ * could not be removed.
+ */
 export async function logoutSession(): Promise<void> {
-  for (const key of SIGN_OUT_KEYS) await appStorage.removeItem(key);
+  const kept: string[] = [];
+  for (const key of SIGN_OUT_KEYS) {
+    try {
+      await appStorage.removeItem(key);
+    } catch (error) {
+      kept.push(key);
+      console.error(`Sign-out could not remove ${key}:`, describeError(error));
+    }
+  }
   try {
     await apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE });
   } catch (error) {
     console.error('Logout request failed:', describeError(error));
   }
   clearAuthorizationHeader();
+  if (kept.length > 0) throw new Error(`sign_out_incomplete: ${kept.join(', ')}`);
+}
+
+/** True once no token is left to start a session with (an unreadable one counts as gone, as at start). */
+export async function sessionTokenGone(): Promise<boolean> {
+  return (await readStoredToken().catch(() => null)) === null;
 }
 
 /** Puts the stored session's "Authorization" header back on the client at start-up. */

@@ -198,6 +198,8 @@ describe('SignInMagicLinkLoading, where the link lands', () => {
     mount(SignInMagicLinkLoading, { global: { plugins: [IonicVue, i18n, [store, storeKey], router] } });
     await vi.advanceTimersByTimeAsync(499);
     expect(router.currentRoute.value.name).toBe('sign_in_magic_link_loading');
+    // read, then gone from the address bar before anything else happens
+    expect(router.currentRoute.value.query.secret).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(router.currentRoute.value.name).not.toBe('sign_in_magic_link_loading'));
     return router.currentRoute.value;

@@ -9,6 +9,10 @@ import { createAppStore } from '@/shell/store';
 import { TOKEN_KEY, loginWithPassword, logoutSession, migrateLegacyToken, type AuthToken } from './authService';
 import { installTokenRefresh } from './tokenRefresh';
 import { fetchHelpToken, openSupportWebChat } from './supportChat';
+import { createApp } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { buildRouter } from '@/shell/router';
+import { sentryReporting } from '@/shell/platform/errorReporting';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
@@ -96,4 +100,41 @@ it('the failure paths log their status and code, never the secrets of the reques
 
   expect(lines.some((line) => line.startsWith('error: '))).toBe(true);
   expectNoSecretLogged();
+});
+
+it('the error reporter sends no secret after a magic-link navigation and failed requests', async () => {
+  const Sentry = await import('@sentry/vue');
+  const sent: string[] = [];
+  const transport = (options: Parameters<typeof Sentry.createTransport>[0]) =>
+    Sentry.createTransport(options, async ({ body }) => {
+      sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body));
+      return { statusCode: 200 };
+    });
+  const router = buildRouter(createMemoryHistory());
+  const app = createApp({ render: () => null }).use(router);
+  await sentryReporting(transport).start(app, router, {
+    dsn: 'https://public@reports.tavolana.test/1',
+    tracesSampleRate: 1,
+    profilesSampleRate: 0,
+    tracePropagationTargets: [],
+    replaysSessionSampleRate: 0,
+    replaysOnErrorSampleRate: 0,
+  });
+  const leaked = ['s3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9'];
+
+  await router.push('/signin/magicLink?identifier=ident-42&email=marie%40tavolana.test');
+  await router.push('/signin/magicLink/loading?email=marie%40tavolana.test&secret=s3cr3t-magic');
+  server.use(http.all(`${API}/v1/client/*`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
+  const failures = await Promise.all([
+    apiClient.delete('/v1/client/account/paymentMethods/pm_card_7').catch((e: unknown) => e),
+    apiClient.get('/v1/client/help?token=ht_help_9&email=marie%40tavolana.test').catch((e: unknown) => e),
+  ]);
+  for (const failure of failures) Sentry.captureException(failure);
+  Sentry.getActiveSpan()?.end();
+  await Sentry.flush(2000);
+  await Sentry.close();
+
+  expect(sent.length).toBeGreaterThan(0);
+  expect(sent.join('\n')).toContain('/signin/magicLink/loading');
+  expect(leaked.filter((secret) => sent.some((body) => body.includes(secret)))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { loadingController } from '@ionic/vue';
+import { loadLoadingController } from '@/shell/overlays';
 import { config } from '@/shell/config';
 import { apiClient, describeError } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
@@ -117,7 +117,7 @@ async function loadAccountOrNull(): Promise<UserAccount | null> {
 }
 
 async function signInWith(provider: Provider, redirect: string | null | undefined, exchange: () => Promise<unknown>) {
-  const loading = await loadingController.create({ message: 'Connexion...' });
+  const loading = await (await loadLoadingController()).create({ message: 'Connexion...' });
   await loading.present();
   try {
     await exchange();

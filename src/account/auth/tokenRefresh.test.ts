@@ -9,6 +9,8 @@ import { REFRESHING_KEY, TOKEN_KEY, loginWithPassword, type AuthToken } from './
 import { installTokenRefresh } from './tokenRefresh';
 import { recordReloads } from './testRecorders';
 
+const LOOK_ALIKE = `${API}.evil.example`;
+
 let uninstall: () => void;
 let reloads: string[];
 let hits: Record<string, number>;
@@ -109,6 +111,10 @@ describe('renewing the access token on a refused request', () => {
     // the password grant itself is the one token request
     ['a wrong password', 1, () => apiClient.post('/v1/oauth/token', { grant_type: 'password', username: 'marie@tavolana.test', password: 'x', client_type: 'tavolana:client:app' })],
     ['a request sent signed out', 0, () => apiClient.get('/v1/client/account/me', { headers: { Authorization: '' } })],
+    ['a refusal by a host that only starts like the gateway', 0, () => {
+      server.use(http.get(`${LOOK_ALIKE}/v1/client/account/me`, () => HttpResponse.json({ message: 'unauthenticated' }, { status: 401 })));
+      return apiClient.get(`${LOOK_ALIKE}/v1/client/account/me`);
+    }],
   ])('leaves %s alone', async (_label, tokenRequests, send) => {
     await expect(send()).rejects.toMatchObject({ response: { status: 401 } });
     expect(hits['/v1/oauth/token'] ?? 0).toBe(tokenRequests);

@@ -1,5 +1,5 @@
 import { AxiosHeaders, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { apiClient, isTransportError } from '@/shell/http';
+import { apiClient, isGatewayUrl, isTransportError } from '@/shell/http';
 import { readStoredToken, refreshAccessToken, type AuthToken } from './authService';
 
 type RetriableConfig = InternalAxiosRequestConfig & { tokenRetried?: boolean };
@@ -17,7 +17,8 @@ function renewOnce(refreshToken: string): Promise<AuthToken> {
 // The OAuth endpoints answer 401 for a wrong password or a spent refresh token: never renew on those.
 function isRenewable(client: AxiosInstance, config: InternalAxiosRequestConfig): boolean {
   const url = config.url ?? '';
-  if (/^https?:\/\//i.test(url) && !url.startsWith(client.defaults.baseURL ?? '')) return false;
+  // compared as origins: "https://api.tavolana.test.evil.example" starts with the gateway's address too
+  if (!isGatewayUrl(client.getUri(config), client.defaults.baseURL)) return false;
   return !/(^|\/)v1\/oauth\//.test(url);
 }
 

@@ -1,7 +1,7 @@
 import type { Dispatch, Module } from 'vuex';
-import { alertController } from '@ionic/vue';
+import { loadAlertController } from '@/shell/overlays';
 import type { RootState } from '@/shell/store';
-import { appStorage } from '@/shell/storage';
+import { appStorage, queueStorageWrite } from '@/shell/storage';
 import { describeError } from '@/shell/http';
 import { registerAccount } from '@/account/auth/authService';
 import { completeExternalAccount } from '@/account/auth/socialAuth';
@@ -86,12 +86,8 @@ function fromStored(stored: Record<string, unknown>): OnboardingData {
 
 // Writes and the final removal go through one queue, so a save started just before the removal
 // can never land after it and bring the record back.
-let storageQueue: Promise<unknown> = Promise.resolve();
-
 function queued(task: () => Promise<unknown>): Promise<void> {
-  const run = storageQueue.then(task, task);
-  storageQueue = run.catch(() => undefined);
-  return run.then(() => undefined);
+  return queueStorageWrite(ONBOARDING_DATA_KEY, task).then(() => undefined);
 }
 
 // Each answer is stored in the background (a failed write only costs the resume prompt) and may
@@ -105,7 +101,7 @@ export type ResumeChoice = 'resume' | 'ignore';
 
 /** Asks whether an interrupted sign-up goes on; only the two buttons close the prompt. */
 export async function askResume(): Promise<ResumeChoice> {
-  const alert = await alertController.create({
+  const alert = await (await loadAlertController()).create({
     header: "Reprendre l'inscription",
     message: 'Souhaitez-vous reprendre votre inscription ?',
     backdropDismiss: false,

@@ -26,6 +26,8 @@ describe('AppUpdateModal', () => {
   it.each([
     ['https://apps.apple.com/fr/app/tavolana/id1', true],
     ['market://details?id=fr.tavolana.app', true],
+    ['itms-apps://apps.apple.com/app/id1', true],
+    ['http://apps.apple.com/fr/app/tavolana/id1', false],
     ['javascript:alert(document.cookie)', false],
     ['', false],
   ])('the button opens %s in the top window: %s', async (url, opens) => {

@@ -1,5 +1,5 @@
 import type { Store } from 'vuex';
-import { alertController } from '@ionic/vue';
+import { loadAlertController } from '@/shell/overlays';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
@@ -17,7 +17,7 @@ export async function openAppSettings(): Promise<void> {
 
 /** Resolves with the button's role; a tap outside or the back button counts as "cancel". */
 async function ask(message: string, confirmText: string): Promise<boolean> {
-  const alert = await alertController.create({
+  const alert = await (await loadAlertController()).create({
     header: 'Localisation',
     message,
     buttons: [

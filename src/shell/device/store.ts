@@ -1,6 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
 import { App } from '@capacitor/app';
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation, type Position } from '@capacitor/geolocation';
@@ -13,6 +12,8 @@ import { config } from '@/shell/config';
 import { describeError, isTransportError, setAppVersionHeader } from '@/shell/http';
 import { platform } from '@/shell/platform';
 import { openNoInternetModal } from '@/shell/modals';
+import { afterFirstPage } from '@/shell/firstPage';
+import { loadModalController } from '@/shell/overlays';
 import { updateRemoteLocale } from '@/shell/locales/runtime';
 import { appRouter } from '@/shell/router/appRouter';
 import {
@@ -225,8 +226,9 @@ export const device: Module<DeviceState, RootState> = {
       const { commit, dispatch, state: s } = context;
       const listeners = heldListeners(s);
       const web = isWebPlatform();
-      // the screen has to be shown when nothing can be downloaded any more: fetch its code now
-      void import('./NoInternetModal.vue').catch(() => undefined);
+      // the screen has to be shown when nothing can be downloaded any more: fetch its code, and the
+      // modal element's, once the first page is up
+      afterFirstPage('No-internet screen prefetch', () => Promise.all([import('./NoInternetModal.vue'), loadModalController()]));
 
       const status = await Network.getStatus();
       commit('SET_HAS_INTERNET', status.connected);
@@ -293,6 +295,8 @@ export const device: Module<DeviceState, RootState> = {
         commit('SET_NOTIFICATION_PERMISSION_STATUS', 'denied');
       }
       try {
+        // the camera plugin's web code is heavy: fetched on the first check, not with the entry
+        const { Camera } = await import('@capacitor/camera');
         const { camera, photos } = await Camera.checkPermissions();
         commit('SET_CAMERA_PERMISSION_STATUS', camera);
         commit('SET_PHOTO_PERMISSION_STATUS', photos);

@@ -1,4 +1,4 @@
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageFunction } from 'vue-i18n';
 import builtIn from './fr.json';
 
 /** A catalog as the app ships it and as the remote file carries it: `version` plus sections of texts. */
@@ -43,6 +43,49 @@ export function messageSource(text: string, plural: boolean): string {
   return plural ? text.split('|').map(literalForm).join('|') : literalForm(text);
 }
 
+const NAMED = /\{([A-Za-z_][A-Za-z0-9_]*)\}/g;
+
+// blanks that vue-i18n drops beside a "|" (tabs stay)
+const EDGE_START = /^[ \r\n]+/;
+const EDGE_END = /[ \r\n]+$/;
+
+type Part = string | { named: string };
+
+// The members of vue-i18n's message context that compiled messages call.
+interface MessageContext {
+  normalize(values: unknown[]): unknown;
+  interpolate(value: unknown): unknown;
+  named(key: string): unknown;
+  plural(forms: unknown[]): unknown;
+}
+
+function branch(text: string): (ctx: MessageContext) => unknown {
+  const parts: Part[] = [];
+  let last = 0;
+  for (const match of text.matchAll(NAMED)) {
+    if (match.index > last) parts.push(text.slice(last, match.index));
+    parts.push({ named: match[1]! });
+    last = match.index + match[0].length;
+  }
+  if (last < text.length) parts.push(text.slice(last));
+  return (ctx) => ctx.normalize(parts.map((p) => (typeof p === 'string' ? p : ctx.interpolate(ctx.named(p.named)))));
+}
+
+/**
+ * The message function of one catalog text, the same as vue-i18n's compiler makes of `messageSource`
+ * (literal text, `{name}` placeholders, "|" between plural forms), without shipping that compiler.
+ */
+export function compileText(text: string, plural: boolean): MessageFunction {
+  if (!plural) return branch(text) as unknown as MessageFunction;
+  const split = text.split('|');
+  const last = split.length - 1;
+  const forms = split.map((form, i) => {
+    const start = i > 0 ? form.replace(EDGE_START, '') : form;
+    return branch(i < last ? start.replace(EDGE_END, '') : start);
+  });
+  return ((ctx: MessageContext) => ctx.plural(forms.map((form) => form(ctx)))) as unknown as MessageFunction;
+}
+
 // Loosely typed on purpose: the remote file decides the shape at run time.
 type Messages = Record<string, string>;
 
@@ -52,7 +95,8 @@ export function toMessages(catalog: Catalog): Messages {
     Object.fromEntries(
       Object.entries(node).map(([member, value]) => {
         const key = path ? `${path}.${member}` : member;
-        if (typeof value === 'string') return [member, messageSource(value, pluralKeys.has(key))];
+        if (key === 'version') return [member, value];
+        if (typeof value === 'string') return [member, compileText(value, pluralKeys.has(key))];
         if (isRecord(value)) return [member, walk(value, key)];
         return [member, value];
       }),

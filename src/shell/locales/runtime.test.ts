@@ -195,9 +195,7 @@ describe('updateRemoteLocale', () => {
     expect(seen[0]!.headers.get('authorization')).toBe(authorization);
   });
 
-  it('refuses an address that is not a web address', async () => {
-    await expect(updateRemoteLocale({ code: 'fr', url: 'javascript:alert(1)' })).rejects.toThrow(
-      'invalid_catalog_url',
-    );
+  it.each(['javascript:alert(1)', 'http://cdn.tavolana.test/locales/fr.json'])('refuses %s: HTTPS only', async (url) => {
+    await expect(updateRemoteLocale({ code: 'fr', url })).rejects.toThrow('invalid_catalog_url');
   });
 });

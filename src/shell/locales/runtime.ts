@@ -48,7 +48,7 @@ const foreignClient = axios.create({ headers: { Accept: 'application/json' } });
 
 function catalogAddress(url: string): URL {
   const address = new URL(url, `${config.apiUrl}/`);
-  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error('invalid_catalog_url');
+  if (address.protocol !== 'https:') throw new Error('invalid_catalog_url');
   return address;
 }
 

@@ -1,12 +1,11 @@
 import type { Component } from 'vue';
+import type { ActionSheetOptions, AlertOptions, ModalOptions, PopoverOptions } from '@ionic/vue';
 import {
-  actionSheetController,
-  alertController,
-  modalController,
-  type ActionSheetOptions,
-  type AlertOptions,
-  type ModalOptions,
-} from '@ionic/vue';
+  loadActionSheetController,
+  loadAlertController,
+  loadModalController,
+  loadPopoverController,
+} from '@/shell/overlays';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
@@ -28,7 +27,7 @@ export async function openModal(
 ): Promise<HTMLIonModalElement> {
   // Ionic's typing predates Vue components; the Vue binding of the controller mounts them itself.
   const ionComponent = component as unknown as ModalOptions['component'];
-  const modal = await modalController.create({ ...options, id, component: ionComponent, componentProps: props });
+  const modal = await (await loadModalController()).create({ ...options, id, component: ionComponent, componentProps: props });
   await modal.present();
   if (!options.htmlAttributes?.['aria-label']) nameAfterTitle(modal);
   void modal.onWillDismiss().then(() => appBus.emit(`modal:onWillDismiss:${id}`));
@@ -80,16 +79,29 @@ function namedOverlay<T extends AlertOptions | ActionSheetOptions>(options: T): 
 
 /** Presents an alert, always with an accessible name; resolves with the alert once it is on screen. */
 export async function openAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-  const alert = await alertController.create(namedOverlay(options));
+  const alert = await (await loadAlertController()).create(namedOverlay(options));
   await alert.present();
   return alert;
 }
 
 /** Presents an action sheet, always with an accessible name; resolves once it is on screen. */
 export async function openActionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
-  const sheet = await actionSheetController.create(namedOverlay(options));
+  const sheet = await (await loadActionSheetController()).create(namedOverlay(options));
   await sheet.present();
   return sheet;
+}
+
+/**
+ * Presents a popover as a named dialog: Ionic marks its host aria-modal, which only a dialog role may
+ * carry, so the role and a name are given here.
+ */
+export async function openPopover(options: PopoverOptions, name: string): Promise<HTMLIonPopoverElement> {
+  const popover = await (await loadPopoverController()).create({
+    ...options,
+    htmlAttributes: { role: 'dialog', 'aria-label': name, ...options.htmlAttributes },
+  });
+  await popover.present();
+  return popover;
 }
 
 /** Closes the modal of that id; a modal that is not open (or refuses) is logged, never thrown. */
@@ -102,7 +114,7 @@ export async function closeModal(id: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, KEYBOARD_SETTLE_MS));
   }
   try {
-    const closed = await modalController.dismiss(undefined, 'cli', id);
+    const closed = await (await loadModalController()).dismiss(undefined, 'cli', id);
     if (!closed) console.warn(`closeModal(${id}): the modal refused to close`);
   } catch (error) {
     console.warn(`closeModal(${id}):`, describeError(error));
@@ -114,6 +126,7 @@ export async function closeModal(id: string): Promise<void> {
  * no-internet screens refuse every dismissal) ends the walk, or it would be asked again forever.
  */
 export async function closeAllModals(): Promise<void> {
+  const modalController = await loadModalController();
   let top = await modalController.getTop();
   while (top) {
     const closed = await top.dismiss();

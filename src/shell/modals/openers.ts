@@ -1,8 +1,8 @@
 import type { Component } from 'vue';
-import { modalController } from '@ionic/vue';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
 import { openModal, type PresentationOptions } from './modalService';
+import { loadModalController } from '@/shell/overlays';
 import { inAppPath } from '@/shell/paths';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -25,7 +25,7 @@ function mainContent(): HTMLElement | undefined {
 
 // Read when the opener runs, so that a card opened from inside a modal stacks over that modal.
 async function topOrMainContent(): Promise<HTMLElement | undefined> {
-  return (await modalController.getTop()) ?? mainContent();
+  return (await (await loadModalController()).getTop()) ?? mainContent();
 }
 
 function card(id: string, load: Loader, props: Props, over: HTMLElement | undefined, extra: PresentationOptions = {}) {

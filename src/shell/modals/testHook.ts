@@ -1,6 +1,8 @@
 import * as openers from './openers';
-import { closeAllModals, closeModal, openAlert } from './modalService';
+import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
 import { showToast } from '@/shell/ui/toast';
+import { defineComponent, h } from 'vue';
+import { loadLoadingController } from '@/shell/overlays';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -15,6 +17,21 @@ export function installTestHook(): void {
     showToast,
     async showAlert(header: string, message: string) {
       await openAlert({ header, message, buttons: ['OK'] });
+    },
+    // the overlay kinds no screen opens yet, so a browser test can check that each still works
+    async showLoading(message: string) {
+      const loading = await (await loadLoadingController()).create({ message });
+      await loading.present();
+    },
+    async showActionSheet(header: string, buttons: string[]) {
+      await openActionSheet({
+        header,
+        buttons: [...buttons.map((text) => ({ text })), { text: 'Annuler', role: 'cancel' }],
+      });
+    },
+    async showPopover(text: string) {
+      const content = defineComponent({ render: () => h('p', { class: 'ion-padding' }, text) });
+      await openPopover({ component: content as never }, text);
     },
   };
 }

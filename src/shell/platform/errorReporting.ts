@@ -1,6 +1,8 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
+import type { BrowserOptions } from '@sentry/vue';
 import { callLog, type CallLog } from './standIn';
+import { scrub } from '@/shell/redact';
 
 export interface ErrorReportingOptions {
   dsn: string;
@@ -15,7 +17,15 @@ export interface ErrorReporting {
   start(app: App, router: Router, options: ErrorReportingOptions): Promise<void>;
 }
 
-export const sentryReporting = (): ErrorReporting => ({
+/** Masks secrets in everything the reporter sends: navigation breadcrumbs, errors and traces alike. */
+export const scrubbingHooks = {
+  beforeBreadcrumb: <T>(breadcrumb: T): T => scrub(breadcrumb),
+  beforeSend: <T>(event: T): T => scrub(event),
+  beforeSendTransaction: <T>(event: T): T => scrub(event),
+};
+
+/** `transport` replaces the network one (tests capture what would leave the device). */
+export const sentryReporting = (transport?: BrowserOptions['transport']): ErrorReporting => ({
   async start(app, router, options) {
     if (!options.dsn) return; // reporting is off without a project address
     const Sentry = await import('@sentry/vue');
@@ -32,6 +42,8 @@ export const sentryReporting = (): ErrorReporting => ({
       tracePropagationTargets: options.tracePropagationTargets,
       replaysSessionSampleRate: options.replaysSessionSampleRate,
       replaysOnErrorSampleRate: options.replaysOnErrorSampleRate,
+      ...scrubbingHooks,
+      ...(transport ? { transport } : {}),
     });
   },
 });

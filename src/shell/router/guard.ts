@@ -1,6 +1,7 @@
 import type { NavigationGuardWithThis, RouteLocationNormalized } from 'vue-router';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
+import { describeError } from '@/shell/http';
 
 export type RouteAccess = 'only-auth' | 'only-no-auth';
 
@@ -8,6 +9,16 @@ declare module 'vue-router' {
   interface RouteMeta {
     type?: RouteAccess;
     checkSkippedLanding?: boolean;
+  }
+}
+
+// An unreadable secure store must not stop navigation (the app would never mount): signed out.
+async function tokenPresent(): Promise<boolean> {
+  try {
+    return (await appStorage.getItem('app:access_token')) !== null;
+  } catch (error) {
+    console.error('Token unreadable, treated as signed out:', describeError(error));
+    return false;
   }
 }
 
@@ -21,7 +32,7 @@ export const routeAccessGuard = async (to: RouteLocationNormalized, from: RouteL
   // Most routes have no rule: they need no token read, which is a secure-storage call on a phone.
   if (!to.meta.type && !landingCheck) return true;
   // Presence is enough: an expired token is the gateway's to refuse.
-  const hasToken = (await appStorage.getItem('app:access_token')) !== null;
+  const hasToken = await tokenPresent();
   const samePath = to.path === from.path;
 
   if (to.meta.type === 'only-no-auth' && !samePath && hasToken) return { name: 'home' };

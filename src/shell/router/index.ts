@@ -3,7 +3,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { routes } from './routes';
 import { routeAccessGuard } from './guard';
 import { setAppRouter } from './appRouter';
-import { config } from '@/shell/config';
+import { afterFirstPage } from '@/shell/firstPage';
 
 export { routeAccessGuard, enableTabsMenu } from './guard';
 export { appRouter } from './appRouter';
@@ -20,7 +20,9 @@ export const router = buildRouter();
 setAppRouter(router);
 
 export function createAppRouter(): Router {
-  // Demo builds only: lets browser tests open any modal by id (see modals/testHook.ts).
-  if (config.demo) void import('@/shell/modals/testHook').then(({ installTestHook }) => installTestHook());
+  // Demo builds only: lets browser tests open any modal by id (see modals/testHook.ts). A literal mode
+  // check, so a production build drops the import and its chunk.
+  if (import.meta.env.MODE === 'demo')
+    afterFirstPage('Demo hook', async () => (await import('@/shell/modals/testHook')).installTestHook());
   return router;
 }

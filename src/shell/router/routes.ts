@@ -1,23 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { enableTabsMenu } from './guard';
 import TabsLayout from '@/shell/ui/TabsLayout.vue';
-import OnboardingLayout from '@/shell/ui/OnboardingLayout.vue';
 import HomePage from '@/marketplace/HomePage.vue';
-import DiscoverPage from '@/marketplace/DiscoverPage.vue';
-import DiscoverCityPage from '@/marketplace/DiscoverCityPage.vue';
-import MarketplaceFinderPage from '@/marketplace/MarketplaceFinderPage.vue';
-import MarketplaceSectionPage from '@/marketplace/MarketplaceSectionPage.vue';
-import SearchPage from '@/discovery/search/SearchPage.vue';
-import GamesPage from '@/discovery/games/GamesPage.vue';
-import NearMePage from '@/discovery/nearme/NearMePage.vue';
-import SavedMerchantsPage from '@/lists/SavedMerchantsPage.vue';
-import AccountPage from '@/account/AccountPage.vue';
-import MerchantPage from '@/merchant/MerchantPage.vue';
-import MerchantOrderPage from '@/merchant/MerchantOrderPage.vue';
-import CheckoutPage from '@/checkout/CheckoutPage.vue';
 
-// The tab pages, the marketplace lists and the merchant-to-payment road ship with the app;
-// the rest is fetched on first entry.
+// The home tab is the first screen and ships with the entry; every other page is fetched when first shown.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/landing' },
   {
@@ -28,7 +14,7 @@ export const routes: RouteRecordRaw[] = [
   },
   {
     path: '/onboarding',
-    component: OnboardingLayout,
+    component: () => import('@/shell/ui/OnboardingLayout.vue'),
     children: [
       { path: '', redirect: '/onboarding/name' },
       { path: 'name', name: 'onboarding_name', component: () => import('@/account/onboarding/OnboardingName.vue') },
@@ -68,21 +54,21 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/tabs/home' },
       { path: 'home', name: 'home', component: HomePage, beforeEnter: enableTabsMenu },
-      { path: 'search', name: 'search', component: SearchPage, beforeEnter: enableTabsMenu },
-      { path: 'games', name: 'games', component: GamesPage },
-      { path: 'saved_merchant', name: 'saved_merchant', component: SavedMerchantsPage },
-      { path: 'near_me', name: 'near_me', component: NearMePage, beforeEnter: enableTabsMenu },
+      { path: 'search', name: 'search', component: () => import('@/discovery/search/SearchPage.vue'), beforeEnter: enableTabsMenu },
+      { path: 'games', name: 'games', component: () => import('@/discovery/games/GamesPage.vue') },
+      { path: 'saved_merchant', name: 'saved_merchant', component: () => import('@/lists/SavedMerchantsPage.vue') },
+      { path: 'near_me', name: 'near_me', component: () => import('@/discovery/nearme/NearMePage.vue'), beforeEnter: enableTabsMenu },
       {
         path: 'account',
         name: 'account',
-        component: AccountPage,
+        component: () => import('@/account/AccountPage.vue'),
         meta: { type: 'only-auth' },
         beforeEnter: enableTabsMenu,
       },
     ],
   },
-  { path: '/discover', name: 'discover', component: DiscoverPage },
-  { path: '/discover/:city', name: 'discover_city', component: DiscoverCityPage },
+  { path: '/discover', name: 'discover', component: () => import('@/marketplace/DiscoverPage.vue') },
+  { path: '/discover/:city', name: 'discover_city', component: () => import('@/marketplace/DiscoverCityPage.vue') },
   {
     path: '/notification_center',
     name: 'notification_center',
@@ -95,10 +81,10 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/lists/FollowingPage.vue'),
   },
   { path: '/favorite_map', name: 'favorite_map', component: () => import('@/lists/FavoriteMap.vue') },
-  { path: '/marketplace/finder', name: 'marketplace_finder', component: MarketplaceFinderPage },
-  { path: '/marketplace/section', name: 'marketplace_section', component: MarketplaceSectionPage },
+  { path: '/marketplace/finder', name: 'marketplace_finder', component: () => import('@/marketplace/MarketplaceFinderPage.vue') },
+  { path: '/marketplace/section', name: 'marketplace_section', component: () => import('@/marketplace/MarketplaceSectionPage.vue') },
   { path: '/videos', name: 'video_page', component: () => import('@/discovery/videos/VideoPage.vue') },
-  { path: '/collections/:uuid', name: 'collection_editor', component: () => import('@/lists/CollectionPage.vue') },
+  { path: '/collections/:uuid', name: 'collection_editor', component: () => import('@/lists/CollectionPage.vue'), props: true },
   {
     path: '/games/three_random_chooses',
     name: 'three_random_chooses',
@@ -209,10 +195,10 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/account/AccountUpdate.vue'),
     meta: { type: 'only-auth' },
   },
-  { path: '/merchant/:slug', name: 'merchant', component: MerchantPage },
-  { path: '/merchant/unregister/:placeId', name: 'merchant_unregistered', component: MerchantPage },
-  { path: '/merchant/:slug/cart', name: 'cart', component: MerchantOrderPage },
-  { path: '/merchant/:slug/payment', name: 'payment', component: CheckoutPage },
+  { path: '/merchant/:slug', name: 'merchant', component: () => import('@/merchant/MerchantPage.vue') },
+  { path: '/merchant/unregister/:placeId', name: 'merchant_unregistered', component: () => import('@/merchant/MerchantPage.vue') },
+  { path: '/merchant/:slug/cart', name: 'cart', component: () => import('@/merchant/MerchantOrderPage.vue') },
+  { path: '/merchant/:slug/payment', name: 'payment', component: () => import('@/checkout/CheckoutPage.vue') },
   { path: '/merchant/:slug/booking', name: 'booking', component: () => import('@/orders/MerchantBooking.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/tabs/home' },
 ];

@@ -1,4 +1,4 @@
-import { toastController } from '@ionic/vue';
+import { loadToastController } from '@/shell/overlays';
 import { text } from '@/shell/locales/runtime';
 
 export type ToastColor = 'dark' | 'success' | 'danger';
@@ -22,7 +22,7 @@ export async function showToast(
   color: ToastColor = 'dark',
 ): Promise<void> {
   const anchor = position === 'bottom' ? shownTabBar() : undefined;
-  const toast = await toastController.create({
+  const toast = await (await loadToastController()).create({
     message,
     duration,
     position,

@@ -77,7 +77,8 @@ describe('PageNav back rule', () => {
     expect(replace).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(replace).toHaveBeenCalledTimes(replaced ? 1 : 0);
-    expect(router.currentRoute.value.path).toBe('/discover');
+    // the page is fetched on first entry: the navigation ends once its chunk is in
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/discover'));
   });
 
   it('leaves the page alone when it is left before the fallback', async () => {

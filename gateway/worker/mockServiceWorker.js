@@ -105,6 +105,12 @@ addEventListener('fetch', function (event) {
     return
   }
 
+  // The gateway and the outside services it stands in for live on other hosts: the app's own files
+  // (scripts, styles, pictures) go straight to the network instead of through the busy page.
+  if (new URL(event.request.url).origin === self.location.origin) {
+    return
+  }
+
   // Bypass all requests when there are no active clients.
   // Prevents the self-unregistered worked from handling requests
   // after it's been terminated (still remains active until the next reload).

@@ -1,0 +1,23 @@
+// The stand-in gateway as its own local HTTP server, on the same handlers as the demo and the tests,
+// so the benchmark's page carries no stand-in code. Built for Node by bench/run.mjs; port in argv.
+import { createServer as createHttpServer } from 'node:http';
+import { createServer } from '@mswjs/http-middleware';
+import { RequestHandler } from 'msw';
+import { handlers } from '../gateway/handlers';
+
+// an HTTP server serves the HTTP handlers; the channel stand-in lives in the page's WebSocket only
+const gateway = createServer(...handlers.filter((handler): handler is RequestHandler => handler instanceof RequestHandler));
+const port = Number(process.argv[2]);
+
+createHttpServer((req, res) => {
+  // the app is served from another local port
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  gateway(req, res);
+}).listen(port, '127.0.0.1', () => console.log(`gateway on ${port}`));
