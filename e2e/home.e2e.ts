@@ -73,7 +73,7 @@ test('the home feed: signed out, its strips, the finder, a merchant, then signed
   // pull to refresh: the feed goes, comes back, and the refresher closes
   await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
   await expect(section(page, 'home-open-now').getByText('Bouchon Tavernier')).toBeVisible();
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(refreshing|completing)/);
   await expectAccessible(page, 'accueil rafraîchi');
 
   expect(watched.consoleErrors).toEqual([]);
