@@ -27,7 +27,7 @@ async function signInAsMarie(page: Page) {
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }
 
-test('the home feed: signed out, its strips, the finder, a merchant, then signed in, Lyon and a refresh', async ({ page, context, watched }) => {
+test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a card its merchant', async ({ page, watched }) => {
   await page.goto('/tabs/home');
   await waitForShell(page);
   await expect(page.getByRole('heading', { name: 'Bonjour,' })).toBeVisible();
@@ -63,7 +63,11 @@ test('the home feed: signed out, its strips, the finder, a merchant, then signed
   await card.click();
   await expect(page).toHaveURL(/\/merchant\/[^/]+$/);
   await expectAccessible(page, 'page du commerçant');
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
 
+test('signed in as Marie: her greeting and order, the Lyon feed, and a pull to refresh', async ({ page, context, watched }) => {
   await signInAsMarie(page);
   await expect(page.getByRole('heading', { name: 'Bonjour Marie,' })).toBeVisible();
   await expect(page.locator('[data-test="current-order"]')).toContainText('En préparation');
