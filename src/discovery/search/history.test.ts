@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStorage } from '@/shell/storage';
 import { recordRequests } from '@/marketplace/testing';
 import { addSearchHistoryEntry, readSearchHistory, removeSearchHistoryEntry, SEARCH_HISTORY_KEY, type SearchHistoryEntry } from './history';
