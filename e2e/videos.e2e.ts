@@ -24,11 +24,8 @@ async function recordedViews(page: Page): Promise<View[]> {
   });
 }
 
-/** Where the home feed's "home-videos" title leads: the video page with that section's id, title and query. */
-function homeVideosPath(): string {
-  const query = { object: 'videos', videos: { paginationSize: 5, sort: 'newest', filters: [] } };
-  const encoded = Buffer.from(JSON.stringify(query), 'utf8').toString('base64');
-  return `/videos?${new URLSearchParams({ id: 'home-videos', title: 'En vidéo', query: encoded })}`;
+function decodeQuery(value: string): unknown {
+  return JSON.parse(Buffer.from(value, 'base64').toString('utf8'));
 }
 
 const player = (page: Page) => page.locator('ion-modal#video-player');
@@ -53,7 +50,16 @@ test('videos: the page of a section, its search, the player, its swipe and close
   await page.goto('/tabs/home');
   await waitForShell(page);
 
-  await navigate(page, homeVideosPath());
+  // the home feed's video section: its title's button opens the video page of the whole section
+  const homeVideos = page.locator('[data-section="home-videos"]');
+  await homeVideos.scrollIntoViewIfNeeded();
+  await expect(homeVideos.locator('.video-item').first()).toBeVisible();
+  await expectAccessible(page, 'accueil');
+  await homeVideos.getByRole('button', { name: 'Voir tout' }).click();
+  await expect(page).toHaveURL(/\/videos\?/);
+  const route = new URL(page.url()).searchParams;
+  expect([route.get('id'), route.get('title')]).toEqual(['home-videos', 'En vidéo']);
+  expect(decodeQuery(route.get('query') ?? '')).toMatchObject({ object: 'videos', videos: { paginationSize: 5, sort: 'newest' } });
   const videoPage = page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('#searchField') });
   await expect(videoPage.getByRole('heading', { level: 1, name: 'Découvrir en vidéo' })).toBeVisible();
   const tiles = videoPage.locator('[data-test="video-grid"] .video-item');
