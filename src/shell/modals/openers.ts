@@ -255,8 +255,12 @@ export const openVideoPlayerModal = (section: unknown, index: number) =>
     role?: string,
   ) => role !== 'gesture');
 
+// Named once: its titles change with each step, and the loading step has none.
 export const openRatingLastOrderModal = (token: string) =>
-  fullScreen('rating-last-order', () => import('@/orders/RatingLastOrderModal.vue'), { token }, true);
+  present('rating-last-order', () => import('@/orders/RatingLastOrderModal.vue'), { token }, {
+    canDismiss: true,
+    htmlAttributes: { 'aria-label': 'Noter votre commande' },
+  });
 
 export const openAccountShare = () => fullScreen('accountShare', () => import('@/account/ShareMyAccount.vue'), {}, true);
 
