@@ -113,7 +113,7 @@ describe('the rating controls', () => {
   it('a face offers its adjectives, any face tap empties the chosen ones, and a chosen chip goes on a second tap', async () => {
     const wrapper = mount(RatingLine, {
       props: {
-        type: 'courier',
+        type: 'courier' as const,
         settings: RATING_SETTINGS,
         modelValue: null,
         adjectives: [],
