@@ -96,3 +96,12 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 }
 
 export { expect };
+
+/** Closes the offer to rate an order by its own close button, once its stars show, checking it on the way. */
+export async function closeRatingOffer(page: Page, screenName: string): Promise<void> {
+  const rating = page.locator('ion-modal#rating-last-order');
+  await expect(rating.getByText("Comment s'est passé votre commande ?")).toBeVisible();
+  await expectAccessible(page, screenName);
+  await rating.locator('[data-test="rating-close"]').click();
+  await expect(rating).toHaveCount(0);
+}

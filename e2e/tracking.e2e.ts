@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, test, waitForShell } from './fixtures';
 
 const API = 'https://api.tavolana.test';
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
@@ -77,11 +77,7 @@ test('an order on its way follows the channel, moves the courier and stops every
   await expectAccessible(page, 'suivi de commande livrée');
 
   await page.locator('[data-test="rate-order"]').click();
-  const rating = page.getByText('Noter votre commande');
-  await expect(rating).toBeVisible();
-  await expectAccessible(page, 'notation de la commande');
-  await page.keyboard.press('Escape');
-  await expect(rating).toBeHidden();
+  await closeRatingOffer(page, 'notation de la commande');
 
   await page.locator('[data-test="tracking-back"]').click();
   await expect(page).toHaveURL(/\/account\/orders$/);
