@@ -23,6 +23,8 @@ test('the start offers Marie her last order: two stars, the support sheet, an un
   await signIn(page);
   await page.reload();
   await waitForShell(page);
+  // the reload aborts what home had in flight
+  watched.failedRequests.length = 0;
   const rating = ratingModal(page);
   await expect(rating.getByText("Comment s'est passé votre commande ?")).toBeVisible();
   await expectAccessible(page, 'notation : les étoiles');
@@ -50,10 +52,15 @@ test('the start offers Marie her last order: two stars, the support sheet, an un
   await expectAccessible(page, 'notation : fin décevante');
   await rating.locator('[data-test="rating-done"]').click();
   await expect(rating).toHaveCount(0);
+  expect(watched.failedRequests).toEqual([]);
 
   await page.reload();
   await waitForShell(page);
+  watched.failedRequests.length = 0;
   await expect(page).toHaveURL(/\/tabs\/home$/);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.order_rating_requested'))).toBe('"ord-marie-0042"');
+  // the offer would have fetched its screen by now
+  await page.waitForLoadState('networkidle');
   await expect(ratingModal(page)).toHaveCount(0);
   expect(watched.consoleErrors).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
