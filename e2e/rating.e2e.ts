@@ -1,18 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
-
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-}
+import { expect, expectAccessible, signInByEmail as signIn, test, waitForShell } from './fixtures';
 
 const ratingModal = (page: Page) => page.locator('ion-modal#rating-last-order');
 

@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
-import { closeRatingOffer, expect, expectAccessible, test, waitForShell } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, signInByEmail, test, waitForShell } from './fixtures';
 
 const API = 'https://api.tavolana.test';
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
 /** Signs Marie in from the landing page; her last order is marked as offered for rating already. */
 async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await signInByEmail(page);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042')));
 }
 
