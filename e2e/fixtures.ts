@@ -109,6 +109,25 @@ export async function signInByEmail(page: Page, account: { email: string; passwo
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }
 
+/**
+ * A place chosen in Paris and the last order already offered for rating, so that neither the address
+ * selector nor the rating sheet comes over the page a road opens.
+ */
+export async function settleInParis(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const position = {
+      currentPosition: false,
+      position: { type: 'Point', coordinates: [2.3522, 48.8566] },
+      title: 'Hôtel de Ville',
+      token: null,
+      precise: false,
+      address: null,
+    };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
+    localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
+  });
+}
+
 export { expect };
 
 /** Closes the offer to rate an order by its own close button, once its stars show, checking it on the way. */

@@ -4,6 +4,7 @@ import { showToast } from '@/shell/ui/toast';
 import { appRouter } from '@/shell/router/appRouter';
 import { defineComponent, h } from 'vue';
 import { loadLoadingController } from '@/shell/overlays';
+import { store } from '@/shell/store';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,
@@ -13,6 +14,8 @@ import { loadLoadingController } from '@/shell/overlays';
 export function installTestHook(): void {
   (window as unknown as { __tavolana: unknown }).__tavolana = {
     openers,
+    // lets a road set up what a screen built elsewhere would (a cart, a merchant in the cache)
+    store,
     closeModal,
     closeAllModals,
     showToast,
