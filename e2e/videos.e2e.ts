@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell, withChosenAddress } from './fixtures';
+import { expect, expectAccessible, settleInParis, test, waitForShell } from './fixtures';
 
 type Hook = { navigate(path: string): Promise<void> };
 
@@ -46,7 +46,7 @@ test('videos: the page of a section, its search, the player, its swipe and close
     localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
     localStorage.setItem('CapacitorStorage.guide:merchant-page', 'true');
   });
-  await withChosenAddress(page);
+  await settleInParis(page);
   await page.goto('/tabs/home');
   await waitForShell(page);
 
