@@ -39,8 +39,6 @@ async function expectPlaying(page: Page) {
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).not.toBe(before);
 }
 
-test.use({ geolocation: { latitude: 48.8606, longitude: 2.3376 }, permissions: ['geolocation'] });
-
 test('videos: the page of a section, its search, the player, its swipe and close, and a merchant\'s gallery sheet', async ({ page, watched }) => {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
