@@ -129,7 +129,9 @@ export const handlers = [
   http.post(`${API}/v1/client/account/orders/product`, async ({ request }) => {
     const account = requireAccount(request);
     const { uuid } = await expectBody<{ uuid: string }>(request, ['uuid']);
-    const order = accountsDb.value.orderProducts[String(uuid)];
+    const orders = accountsDb.value.orderProducts;
+    // own keys only: an id such as "constructor" names no order; another account's order is not found either
+    const order = Object.hasOwn(orders, String(uuid)) ? orders[String(uuid)] : undefined;
     if (!order || order.accountId !== account.id) return fail(404, 'order_not_found');
     return HttpResponse.json(order.products);
   }),

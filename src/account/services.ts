@@ -79,8 +79,17 @@ export async function fetchCurrentOrders(): Promise<unknown> {
   return data;
 }
 
-export async function fetchOrderProducts(uuid: string): Promise<unknown> {
-  const { data } = await apiClient.post('/v1/client/account/orders/product', { uuid });
+/** One line of a past order; products, groups and modifiers are named by their numeric menu `id`. */
+export interface OrderedProductLine {
+  product_id: number;
+  quantity: number;
+  comment: string | null;
+  modifierGroups: Array<{ modifierGroupId: number; modifiers: Array<{ modifierId: number; quantity: number }> }>;
+}
+
+// The identifier travels in the body, never in the path: it may come from a link.
+export async function fetchOrderProducts(uuid: string): Promise<OrderedProductLine[]> {
+  const { data } = await apiClient.post<OrderedProductLine[]>('/v1/client/account/orders/product', { uuid });
   return data;
 }
 

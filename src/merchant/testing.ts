@@ -1,0 +1,93 @@
+// Helpers of the order page, product modal and cart sheet tests: a store holding a merchant, its menu
+// and a current cart, and a mount on the order page's route.
+import { flushPromises, mount } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { IonicVue, alertController, modalController, toastController } from '@ionic/vue';
+import { createRouter } from '@ionic/vue-router';
+import { createMemoryHistory } from 'vue-router';
+import { defineComponent, h, type Component } from 'vue';
+import type { Store } from 'vuex';
+import { i18n } from '@/shell/locales/i18n';
+import { createAppStore, storeKey, type RootState } from '@/shell/store';
+import { setAppStore } from '@/shell/appStore';
+import { setAppRouter } from '@/shell/router/appRouter';
+import { Cart } from '@/domain/cart';
+import { merchant, offline } from '@/domain/cart/testing';
+import { ScheduleManager } from '@/domain/schedule';
+import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
+
+const Blank = defineComponent({ render: () => h('div') });
+
+export function orderRouter() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/tabs/home', name: 'home', component: Blank },
+      { path: '/merchant/:slug', name: 'merchant', component: Blank },
+      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
+    ],
+  });
+}
+
+/** A merchant record as the store completes it, with its order schedule built. */
+export function storedMerchant(overrides: Partial<MerchantDetail> = {}): MerchantDetail {
+  const detail = merchant({ isLoading: false, ...overrides });
+  const { slots, closes, options } = detail.schedule!;
+  detail.scheduler = new ScheduleManager(slots, closes, options);
+  return detail;
+}
+
+/** A store with the merchant cached, its menu held and, unless `mode` is null, a current cart. */
+export async function orderStore(
+  detail: MerchantDetail,
+  menu: MerchantMenuRecord,
+  mode: OrderModesEnum | null = OrderModesEnum.DELIVERY,
+  store: Store<RootState> = createAppStore(),
+) {
+  setAppStore(store);
+  store.commit('Merchant/ADD_MERCHANT_OBJECT_CACHE', detail);
+  store.commit('Merchant/SET_CURRENT_MERCHANT_MENU', { merchantSlug: detail.slug, ...menu });
+  if (mode) {
+    const cart = new Cart(offline, detail, menu, mode, null);
+    await store.dispatch('Cart/saveCart', { cart });
+    store.commit('Cart/SET_CURRENT_CART_UUID', cart.getCartUUID());
+  }
+  return store;
+}
+
+export const currentCart = (store: Store<RootState>) => store.getters['Cart/currentCart'] as Cart;
+
+export async function mountOn(
+  component: Component,
+  store: Store<RootState>,
+  { path = '/merchant/pizzeria-bellavista/cart', props = {} }: { path?: string; props?: Record<string, unknown> } = {},
+) {
+  const router = orderRouter();
+  setAppRouter(router);
+  await router.push(path);
+  await router.isReady();
+  const wrapper = mount(component, {
+    props,
+    attachTo: document.body,
+    global: { plugins: [IonicVue, i18n, router, [store, storeKey]] },
+  });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+function fakeOverlay() {
+  return { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})), onWillDismiss: () => new Promise(() => {}) };
+}
+
+/** Records what the screen asks of the overlay controllers, without drawing any overlay. */
+export function watchOverlays() {
+  return {
+    alerts: vi.spyOn(alertController, 'create').mockImplementation(async () => fakeOverlay() as never),
+    toasts: vi.spyOn(toastController, 'create').mockImplementation(async () => fakeOverlay() as never),
+    modals: vi.spyOn(modalController, 'create').mockImplementation(async () => fakeOverlay() as never),
+    dismissed: vi.spyOn(modalController, 'dismiss').mockResolvedValue(true),
+  };
+}
+
+export const ids = (calls: unknown[][]) => calls.map(([options]) => (options as { id: string }).id);
