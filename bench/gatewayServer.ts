@@ -3,9 +3,15 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from '@mswjs/http-middleware';
 import { handlers } from '../gateway/handlers';
+import { switches } from '../gateway/db';
 
 const gateway = createServer(...handlers);
 const port = Number(process.argv[2]);
+// further arguments are fixture switches, "name=value" ("marketplace.crowd=500")
+for (const entry of process.argv.slice(3)) {
+  const [name, value] = entry.split('=');
+  if (name) switches.value[name] = value ?? true;
+}
 
 createHttpServer((req, res) => {
   // the app is served from another local port
