@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import '@/shell/store';
 import { MarketplaceSection, type MarketplaceHit } from '@/domain/marketplace';
@@ -11,6 +11,7 @@ import { PARIS, marketplaceStore, pointAt } from './testing';
 import { hit, loadedSection, mountListing, watchListingOverlays } from './listingTesting';
 import type { MerchantVideo } from './merchantServices';
 
+enableAutoUnmount(afterEach);
 afterEach(() => {
   document.body.innerHTML = '';
 });

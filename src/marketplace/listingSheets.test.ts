@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import '@/shell/store';
 import { appBus } from '@/shell/bus';
@@ -11,6 +11,7 @@ import type { MarketplaceFilters } from './sectionBuilders';
 import { PARIS, marketplaceStore } from './testing';
 import { mountListing, watchListingOverlays } from './listingTesting';
 
+enableAutoUnmount(afterEach);
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
