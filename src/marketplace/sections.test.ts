@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '@/shell/store';
-import { MarketplaceSection, type SectionDefinition } from '@/domain/marketplace';
+import { MarketplaceSection, type SectionDefinition, type SectionQuery } from '@/domain/marketplace';
 import { i18n } from '@/shell/locales/i18n';
 import { decodeSectionQuery, encodeSectionQuery } from './sectionQuery';
 import { hideSection, hideSectionViaContextCheck, loadMore, openSection } from './sections';
@@ -12,8 +12,8 @@ const section = (definition: Partial<SectionDefinition>) =>
   new MarketplaceSection({ uuid: 's1', type: 'horizontal', ...definition } as SectionDefinition, { apiUrl: '' });
 
 describe('section query codec', () => {
-  const ascii = { object: 'merchants', merchants: { filters: [{ type: 'search', operator: 'like', value: 'pizza' }] } };
-  const french = { object: 'merchants', merchants: { filters: [{ type: 'search', operator: 'like', value: ['crêpe', 'bœuf'] }] } };
+  const ascii = { object: 'merchants', merchants: { filters: [{ type: 'search', operator: 'like', value: 'pizza' }] } } as SectionQuery;
+  const french = { object: 'merchants', merchants: { filters: [{ type: 'search', operator: 'like', value: ['crêpe', 'bœuf'] }] } } as SectionQuery;
 
   it.each([
     ['ascii', ascii],
