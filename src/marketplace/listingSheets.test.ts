@@ -190,7 +190,7 @@ describe('MarketplaceBookingConfigNav', () => {
     store.commit('BookingMarketplace/SET_POSITION', position);
     const { wrapper } = await mountListing(MarketplaceBookingConfigNav, store);
     expect(wrapper.get('.booking-nav__first').text().replace(/\s+/g, ' ')).toBe('Demain à 20:00 · 4');
-    expect(wrapper.get('.booking-nav__first [data-icon="group"]').exists()).toBe(true);
+    expect(wrapper.find('.booking-nav__first [data-icon="group"]').exists()).toBe(true);
     expect(wrapper.get('.booking-nav__second').text()).toBe(second);
     expect(wrapper.get('.booking-nav__cta').text()).toBe('Modifier');
   });
