@@ -13,6 +13,8 @@ export default mergeConfig(
       setupFiles: ['./src/test/setup.ts'],
       restoreMocks: true,
       server: { deps: { inline: ['@ionic/vue', '@ionic/core', 'ionicons'] } },
+      // the Node build opens its own sockets, out of the page's WebSocket that the stand-in channel intercepts
+      alias: [{ find: /^pusher-js$/, replacement: 'pusher-js/dist/web/pusher.js' }],
     },
   }),
 );

@@ -2,10 +2,12 @@
 // so the benchmark's page carries no stand-in code. Built for Node by bench/run.mjs; port in argv.
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from '@mswjs/http-middleware';
+import { RequestHandler } from 'msw';
 import { handlers } from '../gateway/handlers';
 import { switches } from '../gateway/db';
 
-const gateway = createServer(...handlers);
+// an HTTP server serves the HTTP handlers; the channel stand-in lives in the page's WebSocket only
+const gateway = createServer(...handlers.filter((handler): handler is RequestHandler => handler instanceof RequestHandler));
 const port = Number(process.argv[2]);
 // further arguments are fixture switches, "name=value" ("marketplace.crowd=500")
 for (const entry of process.argv.slice(3)) {

@@ -23,6 +23,8 @@ describe('content security policy', () => {
     ['script-src', 'https://update.example.fr'],
     ['connect-src', 'https://api.example.fr'],
     ['connect-src', 'https://o1.ingest.example.io'],
+    ['connect-src', 'wss://ws-eu.pusher.com'],
+    ['img-src', 'https://api.example.fr'],
     ['img-src', 'https://cdn.example.fr'],
     ['img-src', 'data:'],
     ['object-src', "'none'"],

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { readConfig, type AppConfig } from '../src/shell/config.ts';
+import { STAND_IN_REALTIME_HOST } from '../src/shell/platform/realtime.ts';
 
 type Sources = (settings: AppConfig) => Array<string | null | undefined>;
 
@@ -29,8 +30,12 @@ export const POLICY: Record<string, Sources> = {
     ...s.mediaOrigins,
     'https://api.stripe.com',
     MAPS_API,
+    ...s.realtimeOrigins,
+    // the demo's channel stand-in answers the page's WebSocket at its own address
+    s.demo ? `wss://${STAND_IN_REALTIME_HOST}` : null,
   ],
-  'img-src': (s) => ["'self'", 'data:', 'blob:', ...s.mediaOrigins, 'https://maps.gstatic.com', MAPS_API],
+  // the gateway draws the courier's map marker
+  'img-src': (s) => ["'self'", 'data:', 'blob:', s.apiUrl, ...s.mediaOrigins, 'https://maps.gstatic.com', MAPS_API],
   // Ionic and Vue set styles at run time
   'style-src': () => ["'self'", "'unsafe-inline'"],
   'font-src': () => ["'self'", 'data:'],

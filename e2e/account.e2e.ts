@@ -99,7 +99,7 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await expect(page.getByText('Partagez votre profil et toutes vos bonnes adresses à vos contacts en un clic')).toBeVisible();
   await expectAccessible(page, 'guide du compte');
   await page.locator('[data-test="account-guide"]').click();
-  await expect(page.locator('[data-test="counter-addresses"]')).toHaveText('2Adresses');
+  await expect(page.locator('[data-test="counter-addresses"]')).toHaveText('6Adresses');
 
   // names
   await page.getByRole('button', { name: 'Informations personnelles' }).click();

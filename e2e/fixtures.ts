@@ -4,9 +4,8 @@ import AxeBuilder from '@axe-core/playwright';
 /** Console lines that are expected on a signed-out start and are not faults. */
 const EXPECTED_ERRORS = [/^> User not logged in$/];
 
-// Signed out, the start-up still asks for the saved lists and falls back to the device copy on the
-// gateway's refusal; the browser reports that refusal as a failed resource.
-const EXPECTED_REFUSALS = [/\/v1\/client\/lists$/];
+/** Addresses whose refusal the browser may report as a failed resource without it being a fault. */
+const EXPECTED_REFUSALS: RegExp[] = [];
 
 export interface Watched {
   consoleErrors: string[];
@@ -52,6 +51,17 @@ export const test = base.extend<{ watched: Watched; contentSecurity: void }>({
     await use(watched);
   },
 });
+
+/**
+ * Starts the app with an address chosen in Paris, as a returning visitor has one: the headless browser
+ * gives no position fix, and without an address the marketplace asks for one first.
+ */
+export async function withChosenAddress(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
+  });
+}
 
 /** Waits for the splash to leave and the shell to be there. */
 export async function waitForShell(page: Page): Promise<void> {

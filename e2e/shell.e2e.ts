@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, test, waitForShell, withChosenAddress } from './fixtures';
 
 type Hook = {
   openers: Record<string, (...args: unknown[]) => Promise<void>>;
@@ -22,6 +22,7 @@ function call(page: Page, script: (hook: Hook, arg: string) => Promise<void>, ar
 }
 
 test('the tab bar switches between the tab pages', async ({ page, watched }) => {
+  await withChosenAddress(page);
   await openShell(page);
   await expect(page.locator('ion-content#home_page')).toBeVisible();
   await expectAccessible(page, 'accueil');
@@ -35,6 +36,9 @@ test('the tab bar switches between the tab pages', async ({ page, watched }) => 
   await page.locator('[data-tab="saved_merchant"]').click();
   await expect(page).toHaveURL(/\/tabs\/saved_merchant$/);
   await expect(page.locator('ion-content#favorite_page')).toBeVisible();
+  // nothing saved yet: the tab explains saving once
+  await page.getByRole('button', { name: "J'ai compris !" }).click();
+  await expect(page.getByText('Gardez vos bonnes adresses avec Tavolana')).toBeHidden();
   await expectAccessible(page, 'adresses enregistrées');
 
   await page.locator('[data-tab="home"]').click();

@@ -112,6 +112,23 @@ function isOpenAt(m: StandInMerchant, at: number): boolean {
   return m.orderOpening.some((slot) => slot.start <= at && at < slot.end);
 }
 
+// "a/b/.*/d" names one town whatever its third part; it is read as that form only, never as a pattern
+const TOWN_KEY = /^([^/]+)\/([^/]+)\/\.\*\/([^/]+)$/;
+
+function matchesPlaceHash(hashes: string[], operator: string, value: unknown): boolean {
+  const town = operator === '==' && typeof value === 'string' ? TOWN_KEY.exec(value) : null;
+  if (!town) return compare(hashes, operator, value);
+  return hashes.some((hash) => {
+    const parts = hash.split('/');
+    return parts.length === 4 && parts[0] === town[1] && parts[1] === town[2] && parts[3] === town[3];
+  });
+}
+
+/** A hit's `_id`: the merchant's id as text, or for a place that is not a merchant its first place id. */
+export function hitId(m: StandInMerchant): string {
+  return m.source === 'google' && m.placeId[0] ? m.placeId[0] : String(m.id);
+}
+
 function cornerOf(value: unknown): { lng: number; lat: number } | null {
   if (isPoint(value)) return { lng: value.coordinates[0], lat: value.coordinates[1] };
   const v = value as { lat?: number; lng?: number; lon?: number } | null;
@@ -144,6 +161,8 @@ function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): b
     case 'discount':
       return compare(m.discount ? '1' : '0', operator, value);
     case 'id':
+      // saved identifiers mix merchant ids and the place ids of places that are not merchants
+      return compare([m.id, ...m.placeId], operator, value);
     case 'merchant_id':
       return compare(m.id, operator, value);
     case 'merchant_id_or_place_id':
@@ -161,7 +180,7 @@ function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): b
     case 'booking_available':
       return compare(m.booking.enabled ? 'open' : 'close', operator, value);
     case 'geo_filter_hash':
-      return compare(m.geoFilterHash, operator, value);
+      return matchesPlaceHash(m.geoFilterHash, operator, value);
     case 'boundary': {
       const box = value as { top_left?: unknown; bottom_right?: unknown } | null;
       const tl = cornerOf(box?.top_left);
@@ -303,7 +322,7 @@ export const handlers = [
     if (body.filters.some((f) => f.type === 'stand_in_failure')) return fail(503, 'service_unavailable');
     const list = matchingMerchants(body);
     const page = list.slice(body.from, body.from + body.size);
-    return hitsResponse(page.map((m) => ({ _id: String(m.id), _source: project(m, body._source) })), list.length);
+    return hitsResponse(page.map((m) => ({ _id: hitId(m), _source: project(m, body._source) })), list.length);
   }),
 
   http.post(`${API}/v1/client/marketplace/query/users`, async ({ request }) => {

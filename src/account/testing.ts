@@ -63,9 +63,12 @@ export function signOutClient(): void {
 export async function mountWith(
   component: Component,
   store: ReturnType<typeof createAppStore>,
-  { path = '/', props = {} }: { path?: string; props?: Record<string, unknown> } = {},
+  {
+    path = '/',
+    props = {},
+    router = testRouter(),
+  }: { path?: string; props?: Record<string, unknown>; router?: ReturnType<typeof testRouter> } = {},
 ) {
-  const router = testRouter();
   setAppRouter(router);
   await router.push(path);
   await router.isReady();

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { appBus } from '@/shell/bus';
 import { burger, choice, cooking, fries, menu, pepper, rare, sauces } from '@/domain/cart/testing';
 import { OrderModesEnum, type MerchantFeatures } from '@/domain/types';
 import { signedInStore } from '@/account/testing';
-import { currentCart, ids, mountOn, orderStore, storedMerchant, watchOverlays } from '@/merchant/testing';
+import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from '@/merchant/testing';
 import OrderContextModal from './OrderContextModal.vue';
 import CartSheetModal from './CartSheetModal.vue';
 
-let overlays: ReturnType<typeof watchOverlays>;
-beforeEach(() => {
-  overlays = watchOverlays();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const overlays = overlaysOfEachTest();
 
 const PARIS = { currentPosition: false, position: { type: 'Point', coordinates: [2.35, 48.85] }, title: '3 rue des Lilas', token: null, precise: true, address: null };
 

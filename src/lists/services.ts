@@ -1,6 +1,6 @@
 import { apiClient } from '@/shell/http';
-import { appStorage } from '@/shell/storage';
-import { emptySavedMerchantsPayload, type UserSavedMerchantPayload } from './savedMerchantsModel';
+import { appStorage, queueStorageWrite } from '@/shell/storage';
+import { emptySavedMerchantsPayload, type Collection, type UserSavedMerchantPayload } from './savedMerchantsModel';
 
 export const SAVED_MERCHANTS_KEY = 'user:saved-merchants';
 
@@ -9,11 +9,24 @@ export async function fetchSavedMerchantsPayload(): Promise<UserSavedMerchantPay
   return data;
 }
 
-// setItem serialises at once, so later edits of the model's objects never reach the stored value
-export async function writeLocalSavedMerchantsPayload(payload: UserSavedMerchantPayload): Promise<void> {
-  await appStorage.setItem(SAVED_MERCHANTS_KEY, payload);
+/** One list, also another user's (public) one. */
+export async function fetchCollection(uuid: string): Promise<Collection> {
+  const { data } = await apiClient.get<Collection>(`/v1/client/lists/${encodeURIComponent(uuid)}`);
+  return data;
+}
+
+/**
+ * Stores a copy of the payload as it is now. Writes go through the key's queue in the order they
+ * were asked for, so the device copy always ends as the latest state.
+ */
+export function writeLocalSavedMerchantsPayload(payload: UserSavedMerchantPayload): Promise<void> {
+  const copy = JSON.parse(JSON.stringify(payload)) as UserSavedMerchantPayload;
+  return queueStorageWrite(SAVED_MERCHANTS_KEY, () => appStorage.setItem(SAVED_MERCHANTS_KEY, copy));
 }
 
 export async function readLocalSavedMerchantsPayload(): Promise<UserSavedMerchantPayload> {
   return (await appStorage.getItem<UserSavedMerchantPayload>(SAVED_MERCHANTS_KEY)) ?? emptySavedMerchantsPayload();
 }
+
+/** Set once the user dismissed the saved-merchants tips with "J'ai compris !". */
+export const TIPS_SEEN_KEY = 'app:NoSavedMerchantTipsModal';

@@ -7,6 +7,8 @@ import { appStorage } from '@/shell/storage';
 import { appBus } from '@/shell/bus';
 import { createAppStore } from '@/shell/store';
 import { loginWithPassword } from '@/account/auth/authService';
+import { listsDb } from '../../gateway/handlers/lists';
+import { MARIE_ID } from '../../gateway/fixtures/accounts';
 import { UserSavedMerchantModel, type SavedMerchantEntry, type UserSavedMerchantPayload } from './savedMerchantsModel';
 
 const KEY = 'user:saved-merchants';
@@ -74,12 +76,30 @@ describe('saved merchants at start-up', () => {
     expect(modelOf(store)?.isPayloadDefined()).toBe(true);
   });
 
-  it('signed out, falls back to the device copy and stores it', async () => {
+  it('signed out, asks nothing and keeps the device copy, listeners included', async () => {
     const store = createAppStore();
     await store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants');
     await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
-    expect(listFetches).toBe(1);
+    expect(listFetches).toBe(0);
     expect(await stored()).toEqual({ merchants: [], collections: [], isSync: false });
+    const writes = vi.spyOn(appStorage, 'setItem');
+    modelOf(store)?.saveLocally();
+    await vi.waitFor(() => expect(writes).toHaveBeenCalledWith(KEY, expect.anything()));
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ message: 'boom' }, { status: 500 })],
+    ['empty', () => new HttpResponse(null, { status: 200 })],
+  ])('with a %s answer, uses the device copy, which never counts as synchronised', async (_, answer) => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    await appStorage.setItem(KEY, { merchants: [entry(5, null, 'favorite')], collections: [], isSync: true });
+    server.use(http.get(`${API}/v1/client/lists`, answer));
+    const store = createAppStore();
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    expect(listFetches).toBe(2);
+    expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toEqual(['5']);
+    expect((await stored())?.isSync).toBe(false);
   });
 
   it('signed in, takes the backend payload once it is in sync, and keeps one model', async () => {
@@ -108,5 +128,56 @@ describe('saved merchants at start-up', () => {
     await vi.waitFor(() => expect(writes.mock.calls.filter(([key]) => key === KEY)).toHaveLength(1));
     expect(events).toEqual([expect.objectContaining({ uuid: 'l1', createdBy: 'marie.d' })]);
     appBus.off('collection:l1:update');
+  });
+});
+
+describe('a save while the synchronisation is out', () => {
+  /** Holds the next list answer, taken as the backend had it when asked, until released. */
+  function holdNextSync() {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(`${API}/v1/client/lists`, async () => {
+        const asked = structuredClone(listsDb.value.savedMerchants[MARIE_ID]);
+        await gate;
+        return HttpResponse.json(asked);
+      }, { once: true }),
+    );
+    return release;
+  }
+
+  /** Holds the next favourite answer until released. */
+  function holdNextSave() {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(http.post(`${API}/v1/client/favorites/add`, async () => { await gate; }, { once: true }));
+    return release;
+  }
+
+  it.each([
+    ['before the save is answered', true],
+    ['after the save is answered', false],
+  ])('keeps the saved merchant when the sync is answered %s', async (_, syncFirst) => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    const store = createAppStore();
+    await store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants');
+    const releaseSync = holdNextSync();
+    const releaseSave = holdNextSave();
+    const sync = store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    await vi.waitFor(() => expect(listFetches).toBe(1));
+    const save = store.dispatch('UserSavedMerchants/addMerchantToSavedMerchant', { id: 110, placeId: null, name: 'Masala Paris', type: 'favorite', comment: null });
+    if (syncFirst) {
+      releaseSync();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      releaseSave();
+    } else {
+      releaseSave();
+      await save;
+      releaseSync();
+    }
+    await Promise.all([sync, save]);
+    expect(listFetches).toBe(2);
+    expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toContain('110');
+    await vi.waitFor(async () => expect((await stored())?.merchants.map((m) => m.id)).toContain(110));
   });
 });

@@ -58,3 +58,12 @@ export async function unfollowUser(username: string): Promise<FollowResult> {
   const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/unfollow`);
   return data;
 }
+
+export interface UserAvatar {
+  avatar: string | null;
+}
+
+export async function fetchUserAvatar(username: string): Promise<UserAvatar> {
+  const { data } = await apiClient.get<UserAvatar>(`/v1/client/user/${encodeURIComponent(username)}/avatar`);
+  return data;
+}

@@ -103,3 +103,10 @@ export function bookingChips(merchant: MerchantListItem, when: number | null, mo
   if (candidates.length > shown) chips.push({ label: `+${candidates.length - shown}` });
   return chips;
 }
+
+/** Whether a list of saved-merchant identifiers holds the merchant: its id as text, or its first place id. */
+export function isSavedIn(merchant: MerchantListItem, list: unknown): boolean {
+  const ids = Array.isArray(list) ? list.map(String) : [];
+  const placeId = merchant.placeId?.[0];
+  return (merchant.id !== undefined && ids.includes(String(merchant.id))) || (!!placeId && ids.includes(placeId));
+}

@@ -87,7 +87,8 @@ describe('gateway shortcuts', () => {
     expect(store.getters['Marketplace/marketplaceContext'].getPosition()).toEqual(LYON);
     const query = requests.find((r) => r.path === '/v1/client/marketplace/query/merchant');
     expect(query?.body).toMatchObject({ location: LYON, size: 20, from: 0, type: 'delivery' });
-    expect(result.data.map((hit) => (hit as { _id: string })._id).sort()).toEqual(['101', '130', '201']);
+    // 130 is a place of the maps service, named by its place id
+    expect(result.data.map((hit) => (hit as { _id: string })._id).sort()).toEqual(['101', '201', 'place-sur-la-place']);
   });
 
   it('loadPlaceVideoSection with items makes no request and holds exactly them on page 0', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import type { Store } from 'vuex';
@@ -11,21 +11,13 @@ import { signedInStore, runViewHooks } from '@/account/testing';
 import { setAppStore } from '@/shell/appStore';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
-import { currentCart, ids, mountOn, orderStore, storedMerchant, watchOverlays } from './testing';
+import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from './testing';
 import MerchantOrderPage from './MerchantOrderPage.vue';
 import MerchantClosureNav from './MerchantClosureNav.vue';
 import CartFavoriteProductsSection from './CartFavoriteProductsSection.vue';
 import CartCategorySection from './CartCategorySection.vue';
 
-let overlays: ReturnType<typeof watchOverlays>;
-beforeEach(() => {
-  overlays = watchOverlays();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const overlays = overlaysOfEachTest();
 
 const MARGAUX = '/merchant/chez-margaux/cart';
 

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { appStorage } from '@/shell/storage';
 import { platform } from '@/shell/platform';
 import type { CartItem, CartModifierGroup } from '@/domain/cart';
 import { OrderModesEnum, type MenuItem, type MenuModifierGroup, type MerchantMenuRecord } from '@/domain/types';
-import { currentCart, ids, mountOn, orderStore, storedMerchant, watchOverlays } from './testing';
+import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from './testing';
 import { validateModifierGroups } from './modifiers';
 import ProductModal from './ProductModal.vue';
 import ModifierGroup from './ModifierGroup.vue';
@@ -58,15 +58,7 @@ function testMenu(): MerchantMenuRecord {
   };
 }
 
-let overlays: ReturnType<typeof watchOverlays>;
-beforeEach(() => {
-  overlays = watchOverlays();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
-});
+const overlays = overlaysOfEachTest();
 
 async function open(item: MenuItem, { mode = OrderModesEnum.DELIVERY, props = {} }: { mode?: OrderModesEnum; props?: Record<string, unknown> } = {}) {
   const store = await orderStore(storedMerchant(), testMenu(), mode);

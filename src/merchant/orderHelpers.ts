@@ -1,9 +1,8 @@
-import { alertController } from '@ionic/vue';
 import { DateTime, Interval } from 'luxon';
 import { appStore } from '@/shell/appStore';
 import { describeError, logFailure } from '@/shell/http';
 import { text } from '@/shell/locales/runtime';
-import { openCartAutoChangeDateModal } from '@/shell/modals/openers';
+import { openAlert, openCartAutoChangeDateModal } from '@/shell/modals';
 import { showErrorToast } from '@/shell/ui/toast';
 import { fetchOrderProducts, type OrderedProductLine } from '@/account/services';
 import type { Cart, CartModifierGroup } from '@/domain/cart';
@@ -179,8 +178,7 @@ export async function copyOrderIntoCart(menu: MerchantMenuRecord, orderId: strin
 
 /** An alert with one "OK"; resolves true once it is tapped (nothing else closes it). */
 export async function showAlert(header: string, message: string): Promise<boolean> {
-  const alert = await alertController.create({ header, message, buttons: ['OK'], backdropDismiss: false });
-  await alert.present();
+  const alert = await openAlert({ header, message, buttons: ['OK'], backdropDismiss: false });
   await alert.onDidDismiss();
   return true;
 }

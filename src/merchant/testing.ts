@@ -1,20 +1,18 @@
 // Helpers of the order page, product modal and cart sheet tests: a store holding a merchant, its menu
 // and a current cart, and a mount on the order page's route.
-import { flushPromises, mount } from '@vue/test-utils';
-import { vi } from 'vitest';
-import { IonicVue, alertController, modalController, toastController } from '@ionic/vue';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { alertController, modalController, toastController } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
 import type { Store } from 'vuex';
-import { i18n } from '@/shell/locales/i18n';
-import { createAppStore, storeKey, type RootState } from '@/shell/store';
+import { createAppStore, type RootState } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
-import { setAppRouter } from '@/shell/router/appRouter';
 import { Cart } from '@/domain/cart';
 import { merchant, offline } from '@/domain/cart/testing';
 import { ScheduleManager } from '@/domain/schedule';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
+import { mountWith } from '@/account/testing';
 
 const Blank = defineComponent({ render: () => h('div') });
 
@@ -58,22 +56,12 @@ export async function orderStore(
 
 export const currentCart = (store: Store<RootState>) => store.getters['Cart/currentCart'] as Cart;
 
-export async function mountOn(
+export function mountOn(
   component: Component,
   store: Store<RootState>,
   { path = '/merchant/pizzeria-bellavista/cart', props = {} }: { path?: string; props?: Record<string, unknown> } = {},
 ) {
-  const router = orderRouter();
-  setAppRouter(router);
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, {
-    props,
-    attachTo: document.body,
-    global: { plugins: [IonicVue, i18n, router, [store, storeKey]] },
-  });
-  await flushPromises();
-  return { wrapper, router };
+  return mountWith(component, store, { path, props, router: orderRouter() });
 }
 
 function fakeOverlay() {
@@ -81,7 +69,7 @@ function fakeOverlay() {
 }
 
 /** Records what the screen asks of the overlay controllers, without drawing any overlay. */
-export function watchOverlays() {
+function watchOverlays() {
   return {
     alerts: vi.spyOn(alertController, 'create').mockImplementation(async () => fakeOverlay() as never),
     toasts: vi.spyOn(toastController, 'create').mockImplementation(async () => fakeOverlay() as never),
@@ -91,3 +79,15 @@ export function watchOverlays() {
 }
 
 export const ids = (calls: unknown[][]) => calls.map(([options]) => (options as { id: string }).id);
+
+/** For each test of the file: fresh overlay records, real timers and an empty page afterwards. */
+export function overlaysOfEachTest() {
+  const current = {} as ReturnType<typeof watchOverlays>;
+  beforeEach(() => void Object.assign(current, watchOverlays()));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+  return current;
+}

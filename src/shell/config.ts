@@ -53,6 +53,18 @@ export interface AppConfig {
   listCoverSchemaId: string;
   /** hosts whose links the app treats as its own (links that open the app, checkout pages) */
   appLinkHosts: string[];
+  /** the realtime channel service's application key (20 hexadecimal digits) */
+  realtimeKey: string;
+  /** where the realtime channel connects (the service's socket origin of its cloud region) */
+  realtimeOrigins: string[];
+  /** the map style of the app's maps */
+  mapsStyleId: string;
+  /** hosts allowed to serve order invoices; an invoice elsewhere is not opened */
+  invoiceHosts: string[];
+  /** the maker's website page on its values */
+  valuesPageUrl: string;
+  /** the maker's website home for merchants */
+  merchantsPageUrl: string;
   /** origins of pictures and static files (avatars, banners, remote catalogs) */
   mediaOrigins: string[];
   /** origins of the upload storage that receives the bytes */
@@ -104,6 +116,12 @@ export function readConfig(env: Env): AppConfig {
       'https://static.tavolana.test',
     ]),
     storageOrigins: list(env, 'VITE_STORAGE_ORIGINS', ['https://storage.tavolana.test']),
+    realtimeKey: text(env, 'VITE_REALTIME_KEY', '0123456789abcdef0123'),
+    realtimeOrigins: list(env, 'VITE_REALTIME_ORIGINS', ['wss://ws-eu.pusher.com']),
+    mapsStyleId: text(env, 'VITE_MAPS_STYLE_ID', 'demo-map-style'),
+    invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
+    valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
+    merchantsPageUrl: text(env, 'VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),
   });
 }
 

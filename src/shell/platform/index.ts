@@ -7,6 +7,7 @@ import { nativeSocialSignIn, standInSocialSignIn, type SocialSignIn } from './so
 import { crispSupportChat, standInSupportChat, type SupportChat } from './supportChat';
 import { nativeAttribution, standInAttribution, type Attribution } from './attribution';
 import { pushServiceAnalytics, standInAnalytics, type Analytics } from './analytics';
+import { pusherRealtime, standInRealtime, type Realtime } from './realtime';
 
 export interface Platform {
   maps: MapsLoader;
@@ -17,6 +18,7 @@ export interface Platform {
   supportChat: SupportChat;
   attribution: Attribution;
   analytics: Analytics;
+  realtime: Realtime;
 }
 
 /** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`). */
@@ -29,6 +31,7 @@ export const standIns = {
   supportChat: standInSupportChat(),
   attribution: standInAttribution(),
   analytics: standInAnalytics(),
+  realtime: standInRealtime(),
 };
 
 function production(): Platform {
@@ -41,6 +44,7 @@ function production(): Platform {
     supportChat: crispSupportChat(),
     attribution: nativeAttribution(),
     analytics: pushServiceAnalytics(),
+    realtime: pusherRealtime(),
   };
 }
 

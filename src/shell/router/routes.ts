@@ -84,7 +84,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/marketplace/finder', name: 'marketplace_finder', component: () => import('@/marketplace/MarketplaceFinderPage.vue') },
   { path: '/marketplace/section', name: 'marketplace_section', component: () => import('@/marketplace/MarketplaceSectionPage.vue') },
   { path: '/videos', name: 'video_page', component: () => import('@/discovery/videos/VideoPage.vue') },
-  { path: '/collections/:uuid', name: 'collection_editor', component: () => import('@/lists/CollectionPage.vue') },
+  { path: '/collections/:uuid', name: 'collection_editor', component: () => import('@/lists/CollectionPage.vue'), props: true },
   {
     path: '/games/three_random_chooses',
     name: 'three_random_chooses',

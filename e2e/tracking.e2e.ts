@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test, waitForShell } from './fixtures';
+
+const API = 'https://api.tavolana.test';
+const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
+
+/** Signs Marie in from the landing page; her last order is marked as offered for rating already. */
+async function signIn(page: Page) {
+  await page.goto('/');
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
+  await page.getByLabel('Votre adresse email').fill(MARIE.email);
+  await page.locator('[data-test="signin-email-continue"]').click();
+  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
+  await page.locator('[data-test="signin-password-continue"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042')));
+}
+
+function standIn<T>(page: Page, method: string, path: string, body?: unknown): Promise<T> {
+  return page.evaluate(
+    async ({ api, method, path, body }) => {
+      const answer = await fetch(`${api}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return answer.json();
+    },
+    { api: API, method, path, body },
+  );
+}
+
+const subscriptions = (page: Page) => standIn<string[]>(page, 'GET', '/__standin/realtime/subscriptions');
+const advance = (page: Page, token: string, body?: unknown) => standIn(page, 'POST', `/__standin/tracking/${token}/advance`, body ?? {});
+
+function countTrackingRequests(page: Page, token: string) {
+  const seen = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === `/v1/client/tracking/order/${token}`) seen.count += 1;
+  });
+  return seen;
+}
+
+test('an order on its way follows the channel, moves the courier and stops everything once left', async ({ page, watched }) => {
+  await page.clock.install();
+  await signIn(page);
+  const reloads = countTrackingRequests(page, 'ord-marie-0043');
+  await page.goto('/account/orders/ord-marie-0043');
+  await waitForShell(page);
+  // opening the link aborts what the home page still had in flight
+  watched.failedRequests.length = 0;
+
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En livraison');
+  await expect(page.locator('[data-test="courier-line"]')).toHaveText('Karim est en route pour vous livrer votre commande');
+  await expect(page.locator('[data-test="courier-pin"]')).toContainText('4821');
+  await expect(page.getByText('Pour récupérer votre commande, donnez ce code au livreur : 4821')).toBeVisible();
+  const courier = page.locator('[data-test="tracking-map"]').locator('[data-test="map-marker"]').last();
+  await expect(courier).toHaveAttribute('src', /courier_vector_image\/ord-marie-0043\/77\/marker\.svg$/);
+  await expectAccessible(page, 'suivi de commande en livraison');
+  await expect.poll(() => subscriptions(page)).toContain('private-order.ord-marie-0043');
+
+  const before = Number(await courier.getAttribute('data-lat'));
+  const loadsBefore = reloads.count;
+  await advance(page, 'ord-marie-0043', { courier: true });
+  await expect.poll(async () => Number(await courier.getAttribute('data-lat'))).not.toBeCloseTo(before, 5);
+  expect(reloads.count).toBe(loadsBefore + 1);
+
+  await advance(page, 'ord-marie-0043');
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Récupérée');
+  // the pushed event brought it, not the 15 s reload
+  expect(reloads.count).toBe(loadsBefore + 2);
+  await expect(page.locator('[data-test="header-help"]')).toHaveText('Aide');
+  await expect(page.locator('[data-test="rate-order"]')).toBeVisible();
+  // the header shrinks back and its footer fades out
+  await expect(page.locator('[data-test="courier-box"], .tracking-footer-leave-active')).toHaveCount(0);
+  await expectAccessible(page, 'suivi de commande livrée');
+
+  await page.locator('[data-test="rate-order"]').click();
+  const rating = page.getByText('Noter votre commande');
+  await expect(rating).toBeVisible();
+  await expectAccessible(page, 'notation de la commande');
+  await page.keyboard.press('Escape');
+  await expect(rating).toBeHidden();
+
+  await page.locator('[data-test="tracking-back"]').click();
+  await expect(page).toHaveURL(/\/account\/orders$/);
+  // the page is left once the transition has ended
+  await expect.poll(() => subscriptions(page)).toEqual([]);
+  const afterLeaving = reloads.count;
+  await page.clock.runFor(60_000);
+  expect(reloads.count).toBe(afterLeaving);
+  expect(await subscriptions(page)).toEqual([]);
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('signed out, a tracking link opens the order, the channel is refused and the reload still brings the next status', async ({
+  page,
+  watched,
+}) => {
+  await page.clock.install();
+  const refusals: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/v1/oauth/pusher') refusals.push(response.status());
+  });
+  await page.goto('/account/orders/ord-marie-0044');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Préparation');
+  await expect(page.locator('[data-test="tracking-secondary-title"]')).toHaveText('Fin de prépa. indiquée');
+  await expect(page.getByRole('button', { name: "Voir l'itinéraire" })).toBeVisible();
+  await expectAccessible(page, 'suivi de commande à emporter');
+  await expect.poll(() => refusals).toEqual([403]);
+  expect(await subscriptions(page)).toEqual([]);
+
+  await advance(page, 'ord-marie-0044');
+  await page.clock.runFor(15_000);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Prêt');
+
+  await page.locator('[data-test="header-share"]').click();
+  expect(watched.consoleErrors.filter((line) => !/status of 403/.test(line))).toEqual([]);
+});

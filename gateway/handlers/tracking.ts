@@ -1,0 +1,162 @@
+import { http, HttpResponse } from 'msw';
+import { DateTime } from 'luxon';
+import { defineState } from '../db';
+import { API, fail } from '../http';
+import { accountIdOf } from '../sessions';
+import { CLIENT_TYPE } from '../fixtures/accounts';
+import { FIXTURE_HOME, INVOICE_HOST, ROUTE_STEPS, buildTrackingRecord, fixtureTracking, type StandInTracking } from '../fixtures/tracking';
+import { isLiveSocket, listSubscriptions, pushEvent, realtimeHandler, signChannel } from '../realtime';
+import { cartMerchant, cartsDb } from './cart';
+import type { GeoPoint } from '../../src/domain/types/geo';
+
+/**
+ * Order tracking: records by token (the token is the only key: an unknown one is 404), the courier's
+ * position along the route, its marker picture and invoices on a stand-in host. The channel
+ * authorisation signs only for a live socket, the right client type and an order of the bearer's
+ * account. `POST /__standin/tracking/:token/advance` moves an order on and pushes the update event.
+ */
+export const trackingDb = defineState('tracking', () => ({ orders: fixtureTracking() }));
+
+const UPDATE_EVENT = 'App\\Events\\Mobile\\TrackingUpdate';
+const ORDER_CHANNEL = 'private-order.';
+
+const NEXT: Record<string, Record<string, string>> = {
+  delivery: {
+    preorder: 'preparation',
+    pending_validation: 'preparation',
+    preparation: 'preparation_done',
+    preparation_done: 'delivery_ongoing',
+    delivery_ongoing: 'delivered',
+  },
+  pickup: { preorder: 'preparation', pending_validation: 'preparation', preparation: 'preparation_done', preparation_done: 'delivered' },
+};
+
+/** The record of a token; a paid cart gets one on first request, as the backend makes an order of it. */
+function trackingOf(token: string): StandInTracking | null {
+  const known = trackingDb.value.orders[token];
+  if (known) return known;
+  const cart = cartsDb.value.carts[token];
+  const merchant = cart?.paid ? cartMerchant(cart.record.merchantId) : undefined;
+  if (!cart || !merchant) return null;
+  const position = cart.record.delivery?.address?.position as GeoPoint | undefined;
+  const made = buildTrackingRecord({
+    token,
+    type: cart.record.type === 'delivery' ? 'delivery' : 'pickup',
+    status: 'pending_validation',
+    merchant,
+    to: position ?? FIXTURE_HOME,
+    toShort: cart.record.delivery?.address?.addressShort,
+    items: (cart.record.items as Array<Record<string, any>>).map((line) => ({
+      name: String(line.name ?? line.product?.name ?? 'Produit'),
+      quantity: Number(line.quantity ?? 1),
+      totalPrice: Number(line.totalPrice ?? 0),
+    })),
+    paymentMethods: (cart.record.paymentMethods as Array<Record<string, any>>).map((method) => ({
+      type: method.type === 'cash' ? 'onsite' : method.type,
+      amount: Number(method.amount ?? 0),
+      ...(method.card ? { card: { brand: String(method.card.brand ?? ''), last4: String(method.card.last4 ?? '') } } : {}),
+      ...(method.wallet ? { walletType: method.wallet.type } : {}),
+      ...(method.voucher ? { voucher: { type: method.voucher.type } } : {}),
+    })),
+    now: DateTime.now(),
+  });
+  made.accountId = cart.accountId;
+  made.record.prices = { ...made.record.prices, ...cart.prices, discounts: [] };
+  made.record.alerts = [{ type: 'info', code: 'order_pending_validation_alert', variables: {}, message: '' }];
+  trackingDb.value.orders[token] = made;
+  return made;
+}
+
+function moveCourier(tracking: StandInTracking): void {
+  const delivery = tracking.record.delivery;
+  if (!delivery?.courier) return;
+  tracking.courierStep = Math.min(ROUTE_STEPS, tracking.courierStep + 1);
+  delivery.courier.currentPosition = tracking.route[tracking.courierStep];
+}
+
+function advance(tracking: StandInTracking, to?: string): void {
+  const record = tracking.record;
+  const next = to ?? NEXT[record.type]?.[record.status];
+  if (!next) return;
+  record.status = next;
+  record.alerts = [];
+  const delivery = record.delivery;
+  if (next === 'delivery_ongoing' && delivery && !delivery.internCourier) {
+    delivery.courier ??= { id: 77, name: 'Karim', avatar: null, isPresented: false, registerAt: '2023-04-12T09:00:00+02:00' };
+    tracking.courierStep = 0;
+    delivery.courier.currentPosition = tracking.route[0];
+  }
+  if (next === 'delivered') {
+    record.time.done_at = DateTime.now().toISO();
+    if (delivery?.courier) delivery.courier.currentPosition = tracking.route[ROUTE_STEPS];
+  }
+  if (next === 'canceled') record.time.canceled_at = DateTime.now().toISO();
+}
+
+function courierPicture(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 70 70"><path d="M35 68 20 44a18 18 0 1 1 30 0z" fill="#1D566D"/><circle cx="35" cy="30" r="10" fill="#fff"/></svg>`;
+}
+
+const TRACKING = `${API}/v1/client/tracking`;
+
+export const handlers = [
+  realtimeHandler,
+
+  http.get(`${TRACKING}/order/:token`, ({ params }) => {
+    const tracking = trackingOf(String(params.token));
+    return tracking ? HttpResponse.json(tracking.record) : fail(404, 'order_not_found');
+  }),
+
+  http.get(`${TRACKING}/order/:token/courier_position`, ({ params }) => {
+    const position = trackingOf(String(params.token))?.record.delivery?.courier?.currentPosition;
+    return position ? HttpResponse.json(position) : fail(404, 'courier_not_found');
+  }),
+
+  http.get(`${TRACKING}/courier_vector_image/:token/:courierId/marker.svg`, ({ params }) => {
+    const courier = trackingOf(String(params.token))?.record.delivery?.courier;
+    if (!courier || String(courier.id) !== String(params.courierId)) return fail(404, 'courier_not_found');
+    return new HttpResponse(courierPicture(), { headers: { 'Content-Type': 'image/svg+xml' } });
+  }),
+
+  http.get(`${TRACKING}/booking/:uuid`, () => fail(404, 'booking_not_found')),
+
+  http.get(`${INVOICE_HOST}/:token/:file`, ({ params }) =>
+    trackingOf(String(params.token))
+      ? new HttpResponse('%PDF-1.4\n% facture de démonstration\n', { headers: { 'Content-Type': 'application/pdf' } })
+      : new HttpResponse(null, { status: 404 }),
+  ),
+
+  http.post(`${API}/v1/oauth/pusher`, async ({ request }) => {
+    const form = new URLSearchParams(await request.text());
+    const socketId = form.get('socket_id') ?? '';
+    const channel = form.get('channel_name') ?? '';
+    if (form.get('client_type') !== CLIENT_TYPE) return fail(403, 'invalid_client');
+    if (!isLiveSocket(socketId)) return fail(403, 'unknown_socket');
+    const accountId = accountIdOf(request);
+    const tracking = channel.startsWith(ORDER_CHANNEL) ? trackingOf(channel.slice(ORDER_CHANNEL.length)) : null;
+    if (accountId === null || !tracking || tracking.accountId !== accountId) return fail(403, 'forbidden');
+    const signed = await signChannel(socketId, channel);
+    return signed ? HttpResponse.json(signed) : fail(403, 'unknown_socket');
+  }),
+
+  // ---- controls of tests and the demo ----
+
+  http.post(`${API}/__standin/tracking/:token/advance`, async ({ request, params }) => {
+    const token = String(params.token);
+    const tracking = trackingOf(token);
+    if (!tracking) return fail(404, 'order_not_found');
+    const body = (await request.json().catch(() => ({}))) as { status?: unknown; courier?: unknown } | null;
+    if (body?.courier === true) moveCourier(tracking);
+    else advance(tracking, typeof body?.status === 'string' ? body.status : undefined);
+    const reached = pushEvent(`${ORDER_CHANNEL}${token}`, UPDATE_EVENT, { uuid: token });
+    return HttpResponse.json({ status: tracking.record.status, courierStep: tracking.courierStep, reached });
+  }),
+
+  http.post(`${API}/__standin/realtime/push`, async ({ request }) => {
+    const body = (await request.json().catch(() => null)) as { channel?: unknown; event?: unknown; data?: unknown } | null;
+    if (typeof body?.channel !== 'string' || typeof body.event !== 'string') return fail(400, 'malformed_body');
+    return HttpResponse.json({ reached: pushEvent(body.channel, body.event, body.data ?? {}) });
+  }),
+
+  http.get(`${API}/__standin/realtime/subscriptions`, () => HttpResponse.json(listSubscriptions())),
+];

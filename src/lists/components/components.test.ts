@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { alertController } from '@ionic/vue';
+import { createAppStore } from '@/shell/store';
+import { appBus } from '@/shell/bus';
+import * as toast from '@/shell/ui/toast';
+import * as openers from '@/shell/modals/openers';
+import { MarketplaceSection, type MarketplaceHit } from '@/domain/marketplace';
+import { mountWith, signedInStore, signOutClient } from '@/account/testing';
+import { createCollectionPrompt } from '../collectionPrompts';
+import ListHorizontalBlock from './ListHorizontalBlock.vue';
+import LocationAndSearchBar from './LocationAndSearchBar.vue';
+import MerchantDeleteListItem from './MerchantDeleteListItem.vue';
+import MerchantListDeletable from './MerchantListDeletable.vue';
+import type { Collection } from '../savedMerchantsModel';
+
+type Handler = (values?: { name?: string }) => unknown;
+
+/** Replaces the screen kit's alert by one whose buttons the test presses. */
+function fakeAlert() {
+  const buttons: Record<string, Handler> = {};
+  vi.spyOn(alertController, 'create').mockImplementation(async (options) => {
+    for (const b of options?.buttons ?? []) if (typeof b === 'object' && b.handler) buttons[b.text ?? ''] = b.handler as Handler;
+    return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) } as never;
+  });
+  return { press: async (text: string, values?: { name?: string }) => { await vi.waitFor(() => expect(buttons[text]).toBeTruthy()); buttons[text]?.(values); } };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  signOutClient();
+});
+
+describe('createCollectionPrompt', () => {
+  it.each([
+    ['abc', true],
+    ['ab', false],
+    ['', false],
+  ])('with the name "%s" makes a list: %s', async (name, made) => {
+    const store = await signedInStore();
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    const { store: appStore } = await import('@/shell/store');
+    appStore.replaceState(store.state);
+    const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
+    const alert = fakeAlert();
+    const asked = createCollectionPrompt();
+    await alert.press('Enregistrer', { name });
+    if (made) {
+      await expect(asked).resolves.toMatchObject({ name: 'abc', createdBy: 'marie.dupont' });
+    } else {
+      await expect(asked).rejects.toBe(false);
+      expect(errors).toHaveBeenCalledWith('Le nom de la liste doit contenir au moins 3 caractères.');
+    }
+  });
+
+  it('signed out, opens the sign-in sheet back to the tab and makes no list', async () => {
+    const { store: appStore } = await import('@/shell/store');
+    appStore.replaceState(createAppStore().state);
+    const auth = vi.spyOn(openers, 'openAuthModal').mockResolvedValue(undefined);
+    await expect(createCollectionPrompt()).resolves.toBeUndefined();
+    expect(auth).toHaveBeenCalledWith('/tabs/saved_merchant');
+  });
+});
+
+describe('ListHorizontalBlock', () => {
+  const given = [{ uuid: 'x1', name: 'Donnée', public: true, previewPath: '', merchants: [] } as unknown as Collection];
+
+  it.each([
+    [true, ['Mes favoris', 'À tester', 'Suggestions', 'Brunchs du dimanche', 'Nouvelle liste']],
+    [false, ['Donnée']],
+  ])('with showUserRelatedLists %s shows %o', async (showUserRelatedLists, names) => {
+    const store = await signedInStore();
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    const { wrapper } = await mountWith(ListHorizontalBlock, store, { props: { lists: given, showUserRelatedLists } });
+    expect(wrapper.findAll('.lists-strip__name').map((n) => n.text())).toEqual(names);
+    wrapper.unmount();
+  });
+});
+
+describe('LocationAndSearchBar', () => {
+  it('hears only the filter sent to its own id, and no longer once unmounted', async () => {
+    const store = createAppStore();
+    const one = await mountWith(LocationAndSearchBar, store);
+    const two = await mountWith(LocationAndSearchBar, store);
+    const idOf = (w: typeof one.wrapper) => (w.vm as unknown as { filterId: string }).filterId;
+    const paris = { key: 'fr/75/75011/75056', name: 'Paris' };
+    appBus.emit(`geoFilter:${idOf(one.wrapper)}`, paris);
+    await flushPromises();
+    expect(one.wrapper.emitted('updateGeoFilter')).toEqual([[paris]]);
+    expect(two.wrapper.emitted('updateGeoFilter')).toBeUndefined();
+    expect(one.wrapper.get('[data-test="geo-filter"]').text()).toBe('Paris');
+
+    const id = idOf(two.wrapper);
+    two.wrapper.unmount();
+    appBus.emit(`geoFilter:${id}`, paris);
+    expect(two.wrapper.emitted('updateGeoFilter')).toBeUndefined();
+    one.wrapper.unmount();
+  });
+});
+
+const hit = (id: string, source: Record<string, unknown>): MarketplaceHit => ({ _id: id, _source: source }) as MarketplaceHit;
+
+describe('saved-merchant rows', () => {
+  it.each([
+    [{ address: { city: 'Paris' }, categories: [{ code: 'pizza' }], price_range: 3 }, 'Paris  · pizza · €€€'],
+    [{ address: { city: 'Lyon' }, categories: [{ code: 'brunch' }] }, 'Lyon  · brunch'],
+  ])('reads %o as "%s"', async (source, line) => {
+    const { wrapper } = await mountWith(MerchantDeleteListItem, createAppStore(), { props: { item: hit('101', { name: 'X', ...source }) } });
+    expect(wrapper.get('[data-test="attributes"]').element.textContent).toBe(line);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [['101'], ['101'], '/images/favorite.svg'],
+    [[], ['101'], '/images/to_test.svg'],
+    [[], [], null],
+  ])('with favourites %o and to test %o shows the badge %s', async (favorites, toTest, badge) => {
+    const props = { item: hit('101', { name: 'X' }), favorites, toTest };
+    const { wrapper } = await mountWith(MerchantDeleteListItem, createAppStore(), { props });
+    const shown = wrapper.find('[data-test="badge"]');
+    expect(shown.exists() ? shown.attributes('src') : null).toBe(badge);
+    wrapper.unmount();
+  });
+
+  it('deleting a row drops it from the section, the selection and the saved merchants', async () => {
+    const store = await signedInStore();
+    await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
+    const section = new MarketplaceSection({ uuid: 's', type: 'vertical', query: { object: 'merchants', merchants: { filters: [] } } } as never, { apiUrl: '' } as never, null);
+    section.setItems([hit('101', { id: 101, placeId: ['place-chez-margaux'], name: 'Chez Margaux' })], 0);
+    const { wrapper } = await mountWith(MerchantListDeletable, store, { props: { section, selected: ['101'] } });
+    await wrapper.get('ion-item-option').trigger('click');
+    await flushPromises();
+    expect(section.getItems()).toEqual([]);
+    expect(wrapper.emitted('updateSelected')).toEqual([[[]]]);
+    await vi.waitFor(() => expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).not.toContain('101'));
+    wrapper.unmount();
+  });
+});
