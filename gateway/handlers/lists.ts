@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
-import { defineState } from '../db';
+import { defineState, switches } from '../db';
 import { accountIdOf } from '../sessions';
 import { fixtureFollowing, fixtureSavedMerchants } from '../fixtures/accounts';
 import type { Collection, SavedMerchantEntry, UserSavedMerchantPayload } from '../../src/lists/savedMerchantsModel';
@@ -116,6 +116,8 @@ export const handlers = [
 
   http.post(`${API}/v1/client/favorites/add`, async ({ request }) => {
     const account = requireAccount(request);
+    // the "favorites.add" switch makes the gateway refuse every save
+    if (switches.value['favorites.add']) return fail(403, 'favorite_refused');
     const body = await expectBody(request, ['type']);
     const member = readMember(body);
     const type = body.type as SavedMerchantEntry['type'];

@@ -51,6 +51,12 @@ export interface AppConfig {
   avatarSchemaId: string;
   bannerSchemaId: string;
   listCoverSchemaId: string;
+  /** the form where the owner of a place known only by its place id claims it */
+  merchantClaimFormUrl: string;
+  /** base addresses of the three navigation apps' directions links */
+  wazeDirectionsUrl: string;
+  googleMapsDirectionsUrl: string;
+  applePlansDirectionsUrl: string;
   /** hosts whose links the app treats as its own (links that open the app, checkout pages) */
   appLinkHosts: string[];
   /** the realtime channel service's application key (20 hexadecimal digits) */
@@ -106,6 +112,10 @@ export function readConfig(env: Env): AppConfig {
     avatarSchemaId: text(env, 'VITE_AVATAR_SCHEMA_ID', 'user-avatar'),
     bannerSchemaId: text(env, 'VITE_BANNER_SCHEMA_ID', 'user-banner'),
     listCoverSchemaId: text(env, 'VITE_LIST_COVER_SCHEMA_ID', 'list-cover'),
+    merchantClaimFormUrl: text(env, 'VITE_MERCHANT_CLAIM_FORM_URL', 'https://pro.tavolana.test/revendiquer'),
+    wazeDirectionsUrl: text(env, 'VITE_WAZE_DIRECTIONS_URL', 'https://waze.com/ul'),
+    googleMapsDirectionsUrl: text(env, 'VITE_GOOGLE_MAPS_DIRECTIONS_URL', 'https://www.google.com'),
+    applePlansDirectionsUrl: text(env, 'VITE_APPLE_PLANS_DIRECTIONS_URL', 'https://maps.apple.com/'),
     appLinkHosts: list(env, 'VITE_APP_LINK_HOSTS', [
       'tavolana.test',
       'www.tavolana.test',

@@ -1,6 +1,7 @@
 import * as openers from './openers';
 import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
 import { showToast } from '@/shell/ui/toast';
+import { appRouter } from '@/shell/router/appRouter';
 import { defineComponent, h } from 'vue';
 import { loadLoadingController } from '@/shell/overlays';
 
@@ -15,6 +16,8 @@ export function installTestHook(): void {
     closeModal,
     closeAllModals,
     showToast,
+    /** an in-app navigation, so the page reached has a step to go back to */
+    navigate: (path: string) => appRouter().push(path),
     async showAlert(header: string, message: string) {
       await openAlert({ header, message, buttons: ['OK'] });
     },
