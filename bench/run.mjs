@@ -146,7 +146,8 @@ const median = (values) => {
 const timing = (values) => ({ median: median(values), runs: values.map((v) => (v === null ? null : Math.round(v))), cpuThrottling: CPU });
 
 async function startGateway() {
-  build('.', '--ssr bench/gatewayServer.ts --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
+  // the stand-in gateway is demo code: its build is a demo build, which the demo-only guard lets through
+  build('.', '--ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
   const server = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT)], { stdio: 'ignore', detached: true });
   await waitForServer(`${GATEWAY}/`);
   return server;
