@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { buildMerchants } from '../gateway/fixtures/merchants';
+
+const CITY_OF = new Map(buildMerchants().map((m) => [m.name, m.address.city]));
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const LYON = { latitude: 45.764, longitude: 4.8357 };
@@ -10,6 +13,8 @@ function decodeQuery(value: string): unknown {
   const bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
   return JSON.parse(new TextDecoder().decode(bytes));
 }
+
+const cityNames = (page: Page) => section(page, 'home-french').locator('.merchant-item__name').allTextContents();
 
 async function signInAsMarie(page: Page) {
   await page.goto('/');
@@ -22,12 +27,13 @@ async function signInAsMarie(page: Page) {
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }
 
-test('the home feed: signed out, its strips, the finder, a merchant, then signed in, Lyon and a refresh', async ({ page, context, watched }) => {
+test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a card its merchant', async ({ page, watched }) => {
   await page.goto('/tabs/home');
   await waitForShell(page);
   await expect(page.getByRole('heading', { name: 'Bonjour,' })).toBeVisible();
+  // what is open changes with the hour; the first merchant of each city is open all day
   const openNow = section(page, 'home-open-now');
-  await expect(openNow.getByText('Chez Margaux')).toBeVisible();
+  await expect(openNow.locator('[data-merchant-card]').first()).toBeVisible();
   await expect(page.getByText('Votre commande')).toHaveCount(0);
   await expectAccessible(page, 'accueil');
 
@@ -35,6 +41,7 @@ test('the home feed: signed out, its strips, the finder, a merchant, then signed
   const french = section(page, 'home-french');
   await french.scrollIntoViewIfNeeded();
   await expect(french.locator('[data-merchant-card]')).toHaveCount(6);
+  expect(new Set((await cityNames(page)).map((name) => CITY_OF.get(name)))).toEqual(new Set(['Paris']));
   await french.locator('.x-swiper').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
   await expect(french.locator('[data-merchant-card]')).toHaveCount(12);
 
@@ -56,7 +63,11 @@ test('the home feed: signed out, its strips, the finder, a merchant, then signed
   await card.click();
   await expect(page).toHaveURL(/\/merchant\/[^/]+$/);
   await expectAccessible(page, 'page du commerçant');
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
 
+test('signed in as Marie: her greeting and order, the Lyon feed, and a pull to refresh', async ({ page, context, watched }) => {
   await signInAsMarie(page);
   await expect(page.getByRole('heading', { name: 'Bonjour Marie,' })).toBeVisible();
   await expect(page.locator('[data-test="current-order"]')).toContainText('En préparation');
@@ -66,14 +77,15 @@ test('the home feed: signed out, its strips, the finder, a merchant, then signed
   await context.setGeolocation(LYON);
   await page.reload();
   await waitForShell(page);
-  await expect(section(page, 'home-open-now').getByText('Bouchon Tavernier')).toBeVisible();
-  await expect(section(page, 'home-open-now').getByText('Chez Margaux')).toHaveCount(0);
+  await expect(section(page, 'home-french').locator('[data-merchant-card]')).toHaveCount(6);
+  expect(new Set((await cityNames(page)).map((name) => CITY_OF.get(name)))).toEqual(new Set(['Lyon']));
   await expectAccessible(page, 'accueil à Lyon');
 
   // pull to refresh: the feed goes, comes back, and the refresher closes
   await page.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
-  await expect(section(page, 'home-open-now').getByText('Bouchon Tavernier')).toBeVisible();
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await expect(section(page, 'home-french').locator('[data-merchant-card]')).toHaveCount(6);
+  expect(new Set((await cityNames(page)).map((name) => CITY_OF.get(name)))).toEqual(new Set(['Lyon']));
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(refreshing|completing)/);
   await expectAccessible(page, 'accueil rafraîchi');
 
   expect(watched.consoleErrors).toEqual([]);

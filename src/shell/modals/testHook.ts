@@ -1,5 +1,6 @@
 import * as openers from './openers';
 import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
+import { store } from '@/shell/store';
 import { showToast } from '@/shell/ui/toast';
 import { appRouter } from '@/shell/router/appRouter';
 import { defineComponent, h } from 'vue';
@@ -13,6 +14,8 @@ import { loadLoadingController } from '@/shell/overlays';
 export function installTestHook(): void {
   (window as unknown as { __tavolana: unknown }).__tavolana = {
     openers,
+    // lets a road set up what a screen built elsewhere would (a cart, a merchant in the cache)
+    store,
     closeModal,
     closeAllModals,
     showToast,
