@@ -163,3 +163,22 @@ export function fetchThreeRandomChoicesNear(context: MarketplaceContext | null):
     sort: QueryFilterSortEnum.DISTANCE,
   });
 }
+
+/**
+ * The section a game draws from: a fresh copy of the game section with that sort and size, or else
+ * the preset over the marketplace's context; its first page is loaded.
+ */
+export async function loadGameDraw(
+  gameSection: MarketplaceSection | null,
+  sort: QueryFilterSortEnum,
+  paginationSize: number,
+  preset: (context: MarketplaceContext | null) => SectionDefinition,
+  context: MarketplaceContext | null,
+): Promise<MarketplaceSection> {
+  const section = gameSection ? freshGameCopy(gameSection, sort, paginationSize) : presetSection(preset(context), context);
+  await section.loadPage(0);
+  return section;
+}
+
+export const TOO_FEW_MERCHANTS = "Il n'y as pas assez de restaurant ouvert pour lancer le jeu...";
+export const GAME_LOAD_FAILED = 'Impossible de charger le jeu pour le moment, merci de réessayer plus tard...';
