@@ -271,7 +271,7 @@ function hitsResponse(hits: unknown[], total: number, extra: Record<string, unkn
   return HttpResponse.json({ results: { hits: { hits, total: { value: total, relation: 'eq' } } }, ...extra });
 }
 
-function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
+export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
   const list = marketplaceDb.value.merchants.filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
   return sortMerchants(list, body);
 }
