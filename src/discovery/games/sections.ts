@@ -8,7 +8,10 @@ import {
   type SectionDefinition,
 } from '@/domain/marketplace';
 import { QueryFilterSortEnum, QueryObjectTypeEnum } from '@/domain/types';
+import { isExclusionFilter, randomExclusionType } from '@/domain/marketplace/engine';
 import type { MerchantListItem } from '@/marketplace/services';
+
+const MERCHANT_EXCLUSION = randomExclusionType(QueryObjectTypeEnum.MERCHANTS) ?? 'id';
 
 /** The modes the game context sheet hands over; "onsite" is not an order mode of the marketplace. */
 export type GameMode = 'delivery' | 'pickup' | 'onsite' | string;
@@ -108,6 +111,10 @@ export function freshGameCopy(section: MarketplaceSection, sort: QueryFilterSort
   delete definition.currentPage;
   const merchants = definition.query?.merchants;
   if (merchants) {
+    // random paging excluded the ids loaded so far: a first page must not
+    if (merchants.sort === QueryFilterSortEnum.RANDOM && merchants.filters) {
+      merchants.filters = merchants.filters.filter((filter) => !isExclusionFilter(filter, MERCHANT_EXCLUSION));
+    }
     merchants.sort = sort;
     merchants.paginationSize = paginationSize;
   }
