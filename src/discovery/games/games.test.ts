@@ -135,3 +135,38 @@ describe('three choices', () => {
     expect(wrapper.text()).toContain('Nouveauté');
   });
 });
+
+describe('stop game', () => {
+  // only the page's cycle is faked: the stand-in gateway answers in real time
+  it('cycles every 100 ms with a wrap, pauses on a tap, and goes on from the same merchant after a reload', async () => {
+    const store = await searchStore();
+    const StopGame = (await import('./StopGame.vue')).default;
+    const { runViewHooks } = await import('@/account/testing');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { wrapper } = await mountSearch(StopGame, store, '/');
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await vi.waitFor(() => expect(wrapper.findAll('.stop-card').length).toBeGreaterThanOrEqual(2));
+    const names = wrapper.findAll('.stop-card h2').map((h) => h.text());
+    const top = () => names.indexOf(wrapper.find('.stop-card--top h2').text());
+    const start = top();
+    vi.advanceTimersByTime(100 * names.length);
+    await flushPromises();
+    expect(top()).toBe(start);
+    vi.advanceTimersByTime(100);
+    await flushPromises();
+    const next = (start + 1) % names.length;
+    expect(top()).toBe(next);
+    await wrapper.find('[data-test="stop-cards"]').trigger('click');
+    vi.advanceTimersByTime(500);
+    await flushPromises();
+    expect(top()).toBe(next);
+    expect(wrapper.find('.stop-card--top .stop-card__open').attributes('disabled')).toBeUndefined();
+    expect(wrapper.text()).toContain('Relancer');
+
+    await runViewHooks(wrapper, ['onIonViewDidLeave', 'onIonViewWillEnter']);
+    expect(wrapper.text()).toContain('Préparation...');
+    // the reload keeps the position; waiting here would run the faked cycle on
+    expect(wrapper.findAll('.stop-card')[next]!.classes()).toContain('stop-card--top');
+    wrapper.unmount();
+  });
+});
