@@ -294,7 +294,7 @@ function crowd(): StandInMerchant[] | null {
   return list;
 }
 
-function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
+export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
   const list = (crowd() ?? marketplaceDb.value.merchants).filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
   return sortMerchants(list, body);
 }
