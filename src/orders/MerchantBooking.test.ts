@@ -71,7 +71,7 @@ const clickText = async (wrapper: VueWrapper, test: string, text: string) => {
   await target.trigger('click');
 };
 
-async function fillIn(wrapper: VueWrapper, { day = 'mardi 03 juin', seats = '4', zone = '2', time = '20:00' } = {}) {
+async function fillIn(wrapper: VueWrapper, { day = 'mar. 03 juin', seats = '4', zone = '2', time = '20:00' } = {}) {
   await clickText(wrapper, 'booking-day', day);
   await clickText(wrapper, 'booking-seat', seats);
   if (wrapper.find('[data-test="booking-zone-select"]').exists()) await wrapper.get('[data-test="booking-zone-select"]').setValue(zone);
@@ -91,11 +91,11 @@ describe('the form', () => {
     const { wrapper } = await openPage();
     const days = at(wrapper, 'booking-day');
     expect(days).toHaveLength(31);
-    expect(days[0]!.text()).toBe('lun.02juin');
+    expect(days[0]!.text()).toBe('lun. 02 juin');
     expect(wrapper.find('[data-test="booking-seat"]').exists()).toBe(false);
     expect(at(wrapper, 'booking-seats').length).toBe(1);
 
-    await clickText(wrapper, 'booking-day', 'mardi 03 juin');
+    await clickText(wrapper, 'booking-day', 'mar. 03 juin');
     expect(chosenText(wrapper, 'date')).toBe('mardi 03 juin');
     expect(at(wrapper, 'booking-seat').map((n) => n.text())).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
     await clickText(wrapper, 'booking-seat', '4');
@@ -128,7 +128,7 @@ describe('the form', () => {
     const { wrapper } = await openPage();
     await fillIn(wrapper);
     await chosen(wrapper, 'date').trigger('click');
-    await clickText(wrapper, 'booking-day', 'jeudi 05 juin');
+    await clickText(wrapper, 'booking-day', 'jeu. 05 juin');
     expect([chosenText(wrapper, 'date'), chosenText(wrapper, 'seats'), chosenText(wrapper, 'zone'), chosenText(wrapper, 'hour')]).toEqual([
       'jeudi 05 juin',
       '4 personnes',
@@ -142,7 +142,7 @@ describe('the form', () => {
   it('today offers only the pieces not begun yet', async () => {
     vi.setSystemTime(new Date('2025-06-02T12:10:00+02:00'));
     const { wrapper } = await openPage();
-    await fillIn(wrapper, { day: 'lundi 02 juin', time: '12:30' });
+    await fillIn(wrapper, { day: 'lun. 02 juin', time: '12:30' });
     expect(chosenText(wrapper, 'hour')).toBe('12:30');
     await chosen(wrapper, 'hour').trigger('click');
     const disabled = at(wrapper, 'booking-time').filter((n) => n.attributes('disabled') !== undefined).map((n) => n.text());
@@ -152,7 +152,7 @@ describe('the form', () => {
   it('below the merchant’s minimum, party sizes are disabled', async () => {
     configWith({ quotas: { maxDaysBeforeBooking: 30, slotDuration: 30, minSeatsPerBooking: 3, maxSeatsPerBooking: 5 } });
     const { wrapper } = await openPage();
-    await clickText(wrapper, 'booking-day', 'mardi 03 juin');
+    await clickText(wrapper, 'booking-day', 'mar. 03 juin');
     expect(at(wrapper, 'booking-seat').map((n) => [n.text(), n.attributes('disabled') !== undefined])).toEqual([
       ['1', true],
       ['2', true],
@@ -218,7 +218,7 @@ describe('entry', () => {
     const { wrapper } = await openPage(`${MARGAUX}?afterLogin=true`);
     expect(button(wrapper).element.disabled).toBe(true);
     await chosen(wrapper, 'date').trigger('click');
-    await clickText(wrapper, 'booking-day', 'mardi 03 juin');
+    await clickText(wrapper, 'booking-day', 'mar. 03 juin');
     await clickText(wrapper, 'booking-time', '20:00');
     expect(button(wrapper).element.disabled).toBe(false);
   });
