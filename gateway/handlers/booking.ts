@@ -17,7 +17,7 @@ import { ScheduleManager, type ScheduleClose } from '../../src/domain/schedule';
 /**
  * Table bookings: the merchants' configurations, creation (status "pending") and change, the owner's
  * booking record for tracking, the owner's list by pages of ten (newest first, searched on the merchant's
- * name) and cancellation (DELETE, and the client library's POST). `POST /__standin/booking/:uuid/status`
+ * name; an exactly full last page is followed by an empty one) and cancellation (DELETE, and the client library's POST). `POST /__standin/booking/:uuid/status`
  * with {status} moves a booking to another status, as the restaurant would.
  */
 export type StoredBooking = StandInBooking;
@@ -133,7 +133,8 @@ export const handlers = [
       .filter((b) => b.accountId === accountId)
       .filter((b) => !search || (merchantOf(b.record.merchantId)?.name.toLowerCase().includes(search) ?? false))
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
-    const lastPage = Math.max(1, Math.ceil(own.length / PAGE_SIZE));
+    // as the gateway counts it: a list that fills its last page exactly names one page more, which is empty
+    const lastPage = Math.floor(own.length / PAGE_SIZE) + 1;
     const data = own.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(historyItem);
     return HttpResponse.json({ data, meta: { current_page: page, last_page: lastPage, per_page: PAGE_SIZE, total: own.length } });
   }),
