@@ -95,4 +95,23 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   expect(report, `accessibility of ${screenName}`).toEqual([]);
 }
 
+/**
+ * A place chosen in Paris and the last order already offered for rating, so that neither the address
+ * selector nor the rating sheet comes over the page a road opens.
+ */
+export async function settleInParis(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const position = {
+      currentPosition: false,
+      position: { type: 'Point', coordinates: [2.3522, 48.8566] },
+      title: 'Hôtel de Ville',
+      token: null,
+      precise: false,
+      address: null,
+    };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
+    localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
+  });
+}
+
 export { expect };

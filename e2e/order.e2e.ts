@@ -1,25 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
+import { expect, expectAccessible, settleInParis, test, waitForShell, type Watched } from './fixtures';
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const MARGAUX_CART = '/merchant/chez-margaux/cart';
-
-// A chosen place in Paris and the last order already offered for rating, so that neither the address
-// selector nor the rating sheet comes over the order page.
-async function settle(page: Page) {
-  await page.addInitScript(() => {
-    const position = {
-      currentPosition: false,
-      position: { type: 'Point', coordinates: [2.3522, 48.8566] },
-      title: 'Hôtel de Ville',
-      token: null,
-      precise: false,
-      address: null,
-    };
-    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
-    localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
-  });
-}
 
 async function signIn(page: Page) {
   await page.goto('/');
@@ -47,7 +30,7 @@ async function openOrderPage(page: Page, watched: Watched, query = '') {
 const lineNames = (page: Page) => page.locator('[data-test="cart-line"] .cart-line__name');
 
 test('signed in, a burger with its choices goes through the cart sheet to the validation', async ({ page, watched }) => {
-  await settle(page);
+  await settleInParis(page);
   await signIn(page);
   await openOrderPage(page, watched);
   await expect(page.getByText('Chez Margaux')).toBeVisible();
@@ -95,7 +78,7 @@ test('signed in, a burger with its choices goes through the cart sheet to the va
 });
 
 test('a past order is copied into the cart once; an unknown one leaves the cart as it was', async ({ page, watched }) => {
-  await settle(page);
+  await settleInParis(page);
   await signIn(page);
   await openOrderPage(page, watched, '?copy=ord-marie-0042');
 

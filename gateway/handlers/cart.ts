@@ -5,6 +5,7 @@ import { accountIdOf } from '../sessions';
 import { COUPONS, FEES, PREPARATION_BETWEEN, ZONES, fixtureMenus, type MenuFixture } from '../fixtures/cart';
 import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
 import { isPoint, metres } from './marketplace';
+import { reopenCheckout } from './checkout';
 
 /**
  * Carts as the gateway last received them, with their promo codes. A cart belongs to the account that
@@ -55,7 +56,7 @@ export function priceCart(record: Record<string, any>, merchant: StandInMerchant
   const delivery = record.type === 'delivery';
   const deliveryFee = delivery ? FEES.delivery : 0;
   const longDistanceFee = delivery && distance > FEES.longDistanceFrom ? FEES.longDistance : 0;
-  const platformFee = products > 0 ? FEES.platform : 0;
+  const platformFee = products > 0 && !FEES.noServiceFeeAt.includes(merchant.id) ? FEES.platform : 0;
   const smallOrderFee = products > 0 && products < FEES.smallOrderBelow ? FEES.smallOrder : 0;
 
   const discounts: Array<Record<string, unknown>> = [];
@@ -143,6 +144,7 @@ export const handlers = [
     if (!priced) return fail(400, 'malformed_body');
 
     cartsDb.value.carts[uuid] = { accountId: owner.accountId, record, coupons, ...priced, paid: false };
+    reopenCheckout(uuid);
     const paymentMethods = priced.prices.total === 0 ? [{ type: 'free', amount: 0 }] : record.paymentMethods;
     return HttpResponse.json({
       ...(delivery ? { delivery } : {}),

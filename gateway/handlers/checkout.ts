@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { defineState, switches } from '../db';
 import { API, expectBody, fail } from '../http';
-import { cartMerchant, ownCart, type StoredCart } from './cart';
+import { cartMerchant, cartsDb, ownCart, type StoredCart } from './cart';
 
 /**
  * The payment of a synchronised cart, one step per payment method. The checkout's status is "PENDING"
@@ -53,6 +53,23 @@ function openCheckout(cart: StoredCart, uuid: string): StandInCheckout {
     methods.splice(0, methods.length, { identifier: `${uuid.slice(0, 8)}-1-free`, type: 'free', amount: 0, status: 'PENDING', error: null });
   }
   return { paymentStatus: 'PENDING', methods };
+}
+
+/**
+ * A cart synchronised again before it is paid gets its checkout rebuilt from the new payment methods;
+ * a method already paid keeps its status when the new list has it at the same place.
+ */
+export function reopenCheckout(uuid: string): void {
+  const open = checkoutDb.value.checkouts[uuid];
+  const cart = cartsDb.value.carts[uuid];
+  if (!open || !cart || open.paymentStatus === 'COMPLETED') return;
+  const rebuilt = openCheckout(cart, uuid);
+  for (const method of rebuilt.methods) {
+    const before = open.methods.find((m) => m.identifier === method.identifier);
+    if (before?.status === 'COMPLETED') Object.assign(method, { status: 'COMPLETED', error: null });
+  }
+  rebuilt.paymentStatus = rebuilt.methods.some((m) => m.status === 'COMPLETED') ? 'STARTED' : 'PENDING';
+  checkoutDb.value.checkouts[uuid] = rebuilt;
 }
 
 function address(source: { address?: string; addressShort?: string; short?: string; zip?: string; city?: string } | undefined) {

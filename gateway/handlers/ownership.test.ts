@@ -6,6 +6,7 @@ import { LUCAS_ID, MARIE_ID } from '../fixtures/accounts';
 import { fixtureMenus } from '../fixtures/cart';
 
 const menu = fixtureMenus()[103] as unknown as MerchantMenuRecord;
+const STEPS = ['onsite', 'delivery_cash', 'voucher', 'cardToken', 'cardPaymentMethod', 'cardRetry', 'wallet/request', 'wallet/complete', 'free'];
 
 /** Marie's synchronised pickup cart with a promo code and an open checkout. */
 async function mariesCart() {
@@ -31,7 +32,7 @@ describe('carts and orders of another account', () => {
       ['coupon added', 'put', `/v1/client/cart/${uuid}/coupon`, { code: 'LIVRAISON' }],
       ['coupon removed', 'delete', `/v1/client/cart/${uuid}/coupon/${couponId}`],
       ['checkout status', 'post', '/v1/client/checkout/v2/status', { cart: uuid }],
-      ['checkout step', 'post', '/v1/client/checkout/v2/onsite', { cart: uuid, identifier }],
+      ...STEPS.map((step): [string, string, string, unknown] => [`checkout step ${step}`, 'post', `/v1/client/checkout/v2/${step}`, { cart: uuid, identifier }]),
       ['card check', 'post', '/v1/client/checkout/v2/cardCheck', { cart: uuid, identifier }],
       ['checkout cancel', 'post', '/v1/client/checkout/v2/cancel', { cart: uuid }],
       ['past-order lines', 'post', '/v1/client/account/orders/product', { uuid: 'ord-marie-0042' }],

@@ -44,11 +44,49 @@ export async function updateUserBio(bio: string | null): Promise<unknown> {
   return data;
 }
 
+/** The body of a follow or unfollow: whether the signed-in user follows the target afterwards. */
+export interface FollowResult {
+  followed: boolean;
+}
+
+export async function followUser(username: string): Promise<FollowResult> {
+  const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/follow`);
+  return data;
+}
+
+export async function unfollowUser(username: string): Promise<FollowResult> {
+  const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/unfollow`);
+  return data;
+}
+
 export interface UserAvatar {
   avatar: string | null;
 }
 
 export async function fetchUserAvatar(username: string): Promise<UserAvatar> {
   const { data } = await apiClient.get<UserAvatar>(`/v1/client/user/${encodeURIComponent(username)}/avatar`);
+  return data;
+}
+
+/** One followed user who saved a merchant. */
+export interface MerchantFan {
+  username: string;
+  avatar: string;
+  type: 'favorite' | 'to_test' | string;
+  addedAt: string;
+  comment: string | null;
+}
+
+/** The followed users who saved one merchant; `items` may be fewer than `total`. */
+export interface MerchantFanList {
+  total: number;
+  items: MerchantFan[];
+}
+
+export async function getMerchantFollowIntersect(merchantId: number | null | undefined, placeId: string | null | undefined): Promise<MerchantFanList> {
+  const { data } = await apiClient.post<MerchantFanList>('/v1/client/user/following/merchant_follow_intersect', {
+    merchantId: merchantId ?? null,
+    placeId: placeId || null,
+  });
   return data;
 }

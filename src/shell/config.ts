@@ -36,6 +36,8 @@ export interface AppConfig {
   pushAppId: string;
   trustedUpdateOrigins: string[];
   stripePublishableKey: string;
+  /** the merchant identifier the wallet sheets are registered under */
+  walletMerchantId: string;
   mapsApiKey: string;
   attributionAppId: string;
   attributionDevKey: string;
@@ -51,6 +53,12 @@ export interface AppConfig {
   avatarSchemaId: string;
   bannerSchemaId: string;
   listCoverSchemaId: string;
+  /** the form where the owner of a place known only by its place id claims it */
+  merchantClaimFormUrl: string;
+  /** base addresses of the three navigation apps' directions links */
+  wazeDirectionsUrl: string;
+  googleMapsDirectionsUrl: string;
+  applePlansDirectionsUrl: string;
   /** hosts whose links the app treats as its own (links that open the app, checkout pages) */
   appLinkHosts: string[];
   /** the realtime channel service's application key (20 hexadecimal digits) */
@@ -65,6 +73,8 @@ export interface AppConfig {
   valuesPageUrl: string;
   /** the maker's website home for merchants */
   merchantsPageUrl: string;
+  /** the page that explains the delivery and service fees, on the sharing web site */
+  feesExplanationUrl: string;
   /** origins of pictures and static files (avatars, banners, remote catalogs) */
   mediaOrigins: string[];
   /** origins of the upload storage that receives the bytes */
@@ -87,6 +97,7 @@ export function readConfig(env: Env): AppConfig {
     pushAppId: text(env, 'VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
     trustedUpdateOrigins: list(env, 'VITE_TRUSTED_UPDATE_ORIGINS'),
     stripePublishableKey: text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'),
+    walletMerchantId: text(env, 'VITE_WALLET_MERCHANT_ID', 'merchant.fr.tavolana.demo'),
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY', 'demo-maps-key'),
     attributionAppId: text(env, 'VITE_ATTRIBUTION_APP_ID', 'demo-app-id'),
     attributionDevKey: text(env, 'VITE_ATTRIBUTION_DEV_KEY', 'demo-dev-key'),
@@ -106,6 +117,10 @@ export function readConfig(env: Env): AppConfig {
     avatarSchemaId: text(env, 'VITE_AVATAR_SCHEMA_ID', 'user-avatar'),
     bannerSchemaId: text(env, 'VITE_BANNER_SCHEMA_ID', 'user-banner'),
     listCoverSchemaId: text(env, 'VITE_LIST_COVER_SCHEMA_ID', 'list-cover'),
+    merchantClaimFormUrl: text(env, 'VITE_MERCHANT_CLAIM_FORM_URL', 'https://pro.tavolana.test/revendiquer'),
+    wazeDirectionsUrl: text(env, 'VITE_WAZE_DIRECTIONS_URL', 'https://waze.com/ul'),
+    googleMapsDirectionsUrl: text(env, 'VITE_GOOGLE_MAPS_DIRECTIONS_URL', 'https://www.google.com'),
+    applePlansDirectionsUrl: text(env, 'VITE_APPLE_PLANS_DIRECTIONS_URL', 'https://maps.apple.com/'),
     appLinkHosts: list(env, 'VITE_APP_LINK_HOSTS', [
       'tavolana.test',
       'www.tavolana.test',
@@ -122,6 +137,7 @@ export function readConfig(env: Env): AppConfig {
     invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
     valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
     merchantsPageUrl: text(env, 'VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),
+    feesExplanationUrl: text(env, 'VITE_FEES_EXPLANATION_URL', 'https://partage.tavolana.test/history'),
   });
 }
 

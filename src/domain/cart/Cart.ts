@@ -53,6 +53,8 @@ export class Cart {
   listeners: Record<string, Handler[]> = {};
   isPriceLoading = false;
   isDeliveryLoading = false;
+  /** synchronisations started so far; only the newest one's answer is applied */
+  private syncRuns = 0;
   voucherBalance: Record<string, number> = { edenred: 0 };
   merchant: MerchantDetail;
   menu: MerchantMenuRecord;
@@ -440,9 +442,12 @@ export class Cart {
 
   async synchronize(): Promise<this> {
     if (this.cart.type === OrderModesEnum.DELIVERY && !this.cart.delivery) throw new Error('no_delivery_address');
+    const run = ++this.syncRuns;
     this.isPriceLoading = true;
     try {
       const answer = await synchronizeCart(this.config, this.cart);
+      // a later synchronisation was started meanwhile: its answer, not this older one, sets the prices
+      if (run !== this.syncRuns) return this;
       const record = this.cart;
       if (record.delivery && answer.delivery) record.delivery = { address: record.delivery.address, ...answer.delivery };
       record.preparationDurationBetween = answer.preparationDurationBetween ?? null;
@@ -453,7 +458,7 @@ export class Cart {
       this.remoteErrors = answer.errors ?? {};
       if (record.paymentMethods.length) this.updatePaymentMethodAmount();
     } finally {
-      this.isPriceLoading = false;
+      if (run === this.syncRuns) this.isPriceLoading = false;
     }
     return this;
   }

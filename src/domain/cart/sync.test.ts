@@ -131,6 +131,50 @@ describe('synchronisation', () => {
     expect('addons' in cart.getCart()).toBe(false);
   });
 
+  it('applies only the newest of two overlapping answers, and stays loading until that one ends', async () => {
+    // the first answer is held back until the second one has been applied
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    server.use(
+      http.post(`${API}/v1/client/cart/:uuid`, async () => {
+        calls += 1;
+        if (calls === 1) {
+          await firstHeld;
+          return HttpResponse.json({ prices: { total: 1111 }, paymentMethods: [] });
+        }
+        return HttpResponse.json({ prices: { total: 2222 }, paymentMethods: [] });
+      }),
+    );
+    const cart = pizzeriaCart(OrderModesEnum.PICKUP);
+    const older = cart.synchronize();
+    const newer = cart.synchronize();
+    await newer;
+    expect(cart.getPrices()?.total).toBe(2222);
+    expect(cart.getIsPriceLoading()).toBe(false);
+    releaseFirst();
+    await older;
+    expect(cart.getPrices()?.total).toBe(2222);
+
+    // the other way round: an older answer that ends first leaves the flag up for the newer one
+    calls = 0;
+    const heldAgain = new Promise<void>((resolve) => (releaseFirst = resolve));
+    server.use(
+      http.post(`${API}/v1/client/cart/:uuid`, async () => {
+        calls += 1;
+        if (calls === 2) await heldAgain;
+        return HttpResponse.json({ prices: { total: calls === 1 ? 3333 : 4444 }, paymentMethods: [] });
+      }),
+    );
+    const first = cart.synchronize();
+    const second = cart.synchronize();
+    await first;
+    expect([cart.getPrices()?.total, cart.getIsPriceLoading()]).toEqual([2222, true]);
+    releaseFirst();
+    await second;
+    expect([cart.getPrices()?.total, cart.getIsPriceLoading()]).toEqual([4444, false]);
+  });
+
   it('puts the cart id into its request paths encoded', async () => {
     const cart = pizzeriaCart(OrderModesEnum.PICKUP);
     cart.getCart().uuid = 'a/b?c#d';

@@ -203,17 +203,18 @@ describe('payment openers', () => {
   );
 
   it.each([
-    { cards: [], wallets: [], cart: { canBePayOnsite: false }, id: 'checkout-payment-add' },
-    { cards: [], wallets: [], cart: null, id: 'checkout-payment-add' },
-    { cards: [{ id: 'pm' }], wallets: [], cart: { canBePayOnsite: false }, id: 'checkout-payment-selector' },
-    { cards: [], wallets: ['apple_pay'], cart: { canBePayOnsite: false }, id: 'checkout-payment-selector' },
-    { cards: [], wallets: [], cart: { canBePayOnsite: true }, id: 'checkout-payment-selector' },
-  ])('signed in with $cards.length cards, $wallets.length wallets, cart $cart: "$id"', async ({ cards, wallets, cart, id }) => {
+    { cards: [], wallets: [], onsite: false, id: 'checkout-payment-add' },
+    { cards: [], wallets: [], onsite: null, id: 'checkout-payment-add' },
+    { cards: [{ id: 'pm' }], wallets: [], onsite: false, id: 'checkout-payment-selector' },
+    { cards: [], wallets: ['apple_pay'], onsite: false, id: 'checkout-payment-selector' },
+    { cards: [], wallets: [], onsite: true, id: 'checkout-payment-selector' },
+  ])('signed in with $cards.length cards, $wallets.length wallets, a cart payable on site: $onsite: "$id"', async ({ cards, wallets, onsite, id }) => {
     restore = withGetters({
       'Account/isAuth': true,
       'Account/paymentMethods': cards,
       'Device/wallets': wallets,
-      'Cart/currentCart': cart,
+      // the cart answers through its method, as the Cart object does (null: no cart)
+      'Cart/currentCart': onsite === null ? null : { canBePayOnsite: () => onsite },
     });
     await openers.openCheckoutPaymentSelector();
     expect(create).toHaveBeenCalledTimes(1);

@@ -82,9 +82,9 @@ export async function openCheckoutPaymentSelector(): Promise<void> {
   if (!(await signedInOrAuth())) return;
   const cards = (store.getters['Account/paymentMethods'] as unknown[] | undefined) ?? [];
   const wallets = (store.getters['Device/wallets'] as unknown[] | undefined) ?? [];
-  const cart = store.getters['Cart/currentCart'] as { canBePayOnsite?: boolean } | null | undefined;
+  const cart = store.getters['Cart/currentCart'] as { canBePayOnsite?: () => boolean } | null | undefined;
   // Nothing to choose between: go straight to entering a card.
-  if (cards.length === 0 && wallets.length === 0 && !cart?.canBePayOnsite) {
+  if (cards.length === 0 && wallets.length === 0 && !cart?.canBePayOnsite?.()) {
     await sheet('checkout-payment-add', () => import('@/checkout/CheckoutPaymentAddModal.vue'));
     return;
   }

@@ -1,6 +1,8 @@
 import * as openers from './openers';
 import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
+import { store } from '@/shell/store';
 import { showToast } from '@/shell/ui/toast';
+import { appRouter } from '@/shell/router/appRouter';
 import { defineComponent, h } from 'vue';
 import { loadLoadingController } from '@/shell/overlays';
 
@@ -12,9 +14,13 @@ import { loadLoadingController } from '@/shell/overlays';
 export function installTestHook(): void {
   (window as unknown as { __tavolana: unknown }).__tavolana = {
     openers,
+    // lets a road set up what a screen built elsewhere would (a cart, a merchant in the cache)
+    store,
     closeModal,
     closeAllModals,
     showToast,
+    /** an in-app navigation, so the page reached has a step to go back to */
+    navigate: (path: string) => appRouter().push(path),
     async showAlert(header: string, message: string) {
       await openAlert({ header, message, buttons: ['OK'] });
     },

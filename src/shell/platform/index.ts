@@ -24,7 +24,7 @@ export interface Platform {
 /** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`). */
 export const standIns = {
   maps: standInMapsLoader(),
-  payments: standInPayments(),
+  payments: standInPayments({ interactive: import.meta.env.MODE === 'demo' }),
   errorReporting: standInReporting(),
   push: standInPush(),
   socialSignIn: standInSocialSignIn(),

@@ -1,22 +1,74 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { WalletKind } from '@/domain/cart';
 import { callLog, type CallLog } from './standIn';
-
-/** What the app needs of the card-payment client. Later screens extend it. */
-export interface CardClient {
-  readonly kind: 'stripe' | 'stand-in';
-}
 
 // the cart's wallet codes: the device offers what the checkout can pay with
 export type Wallet = WalletKind;
 
+export type CardFieldKind = 'cardNumber' | 'cardExpiry' | 'cardCvc';
+
+export interface CardFieldOptions {
+  showIcon?: boolean;
+  placeholder?: string;
+  /** class names the field takes in its invalid and focused states */
+  classes?: { invalid?: string; focus?: string };
+}
+
+/** One of the provider's card fields, drawn inside an element of the page. */
+export interface CardField {
+  readonly kind: CardFieldKind;
+  /** resolves once the field is drawn and ready */
+  mount(elementId: string): Promise<void>;
+  unmount(): void;
+}
+
+export interface CardFieldGroup {
+  create(kind: CardFieldKind, options?: CardFieldOptions): CardField;
+}
+
+/** A card token as the provider makes it; the card number itself never reaches the app. */
+export interface CardToken {
+  id: string;
+  card: { brand: string; last4: string; exp_month: number; exp_year: number };
+}
+
+export type CardTokenResult = { token: CardToken; error?: undefined } | { token?: undefined; error: { code?: string } };
+
+/** What the app needs of the card-payment client. */
+export interface CardClient {
+  readonly kind: 'stripe' | 'stand-in';
+  fields(): CardFieldGroup;
+  /** a token from the number field; the provider reads the other fields of its group itself */
+  createToken(numberField: CardField): Promise<CardTokenResult>;
+}
+
+/** What the wallet sheets are given (amounts in euros). */
+export interface WalletSheetOptions {
+  paymentIntentClientSecret: string;
+  paymentSummaryItems: Array<{ label: string; amount: number }>;
+  merchantIdentifier: string;
+  countryCode: 'FR';
+  currency: 'EUR';
+}
+
+export type WalletOutcome = 'completed' | 'cancelled' | 'failed';
+export type ApplePayEvent = 'applePayCanceled' | 'applePayFailed' | 'applePayFailedToLoad';
+
 export interface Payments {
   loadCardClient(publishableKey: string): Promise<CardClient>;
+  /** the client loaded at start, loaded again when that load failed */
+  cardClient(): Promise<CardClient>;
   /** native wallet plugin set-up; not awaited by start-up */
   initNative(publishableKey: string): Promise<void>;
   /** Resolves when the wallet can be used on this device, rejects otherwise. */
   isApplePayAvailable(): Promise<void>;
   isGooglePayAvailable(): Promise<void>;
+  createApplePay(options: WalletSheetOptions): Promise<void>;
+  presentApplePay(): Promise<WalletOutcome>;
+  createGooglePay(options: WalletSheetOptions): Promise<void>;
+  presentGooglePay(): Promise<WalletOutcome>;
+  /** resolves with the function that removes the listener */
+  onApplePayEvent(event: ApplePayEvent, handler: () => void): Promise<() => void>;
 }
 
 /** The native payment plugin of the phone app (absent in a browser). */
@@ -24,17 +76,72 @@ interface NativeWalletBridge {
   initialize(options: { publishableKey: string }): Promise<void>;
   isApplePayAvailable(): Promise<void>;
   isGooglePayAvailable(): Promise<void>;
+  createApplePay(options: WalletSheetOptions): Promise<void>;
+  presentApplePay(): Promise<{ paymentResult?: string }>;
+  createGooglePay(options: WalletSheetOptions): Promise<void>;
+  presentGooglePay(): Promise<{ paymentResult?: string }>;
+  addListener(event: string, handler: () => void): Promise<PluginListenerHandle>;
 }
 
-interface WalletCapableStripe {
+// The plugin answers "applePayCompleted", "googlePayCanceled"…: only the outcome matters here.
+export function walletOutcome(result: string | undefined): WalletOutcome {
+  if (result?.endsWith('Completed')) return 'completed';
+  if (result?.endsWith('Canceled')) return 'cancelled';
+  return 'failed';
+}
+
+interface StripeElement {
+  mount(target: string): void;
+  unmount(): void;
+  on(event: 'ready', handler: () => void): void;
+}
+
+interface StripeClient {
+  elements(): { create(kind: CardFieldKind, options?: CardFieldOptions): StripeElement };
+  createToken(element: StripeElement): Promise<{ token?: CardToken; error?: { code?: string } }>;
   paymentRequest(options: { country: string; currency: string; total: { label: string; amount: number } }): {
     canMakePayment(): Promise<{ applePay?: boolean; googlePay?: boolean } | null>;
   };
 }
 
+const stripeFields = new WeakMap<CardField, StripeElement>();
+
+function stripeCardClient(stripe: StripeClient): CardClient {
+  return {
+    kind: 'stripe',
+    fields() {
+      const group = stripe.elements();
+      return {
+        create(kind, options) {
+          const element = group.create(kind, options);
+          const field: CardField = {
+            kind,
+            mount: (elementId) =>
+              new Promise<void>((resolve) => {
+                element.on('ready', resolve);
+                element.mount(`#${elementId}`);
+              }),
+            unmount: () => element.unmount(),
+          };
+          stripeFields.set(field, element);
+          return field;
+        },
+      };
+    },
+    async createToken(numberField) {
+      const element = stripeFields.get(numberField);
+      if (!element) return { error: { code: 'incomplete_number' } };
+      const { token, error } = await stripe.createToken(element);
+      return token ? { token } : { error: error ?? {} };
+    },
+  };
+}
+
 export const stripePayments = (): Payments => {
   const bridge = registerPlugin<NativeWalletBridge>('Stripe');
-  let stripe: (WalletCapableStripe & CardClient) | null = null;
+  let stripe: StripeClient | null = null;
+  let loading: Promise<CardClient> | null = null;
+  let key = '';
 
   // In a browser the card client's payment request tells which wallet the browser offers.
   async function browserWallets(): Promise<{ applePay?: boolean; googlePay?: boolean }> {
@@ -57,14 +164,25 @@ export const stripePayments = (): Payments => {
       throw new Error(`${wallet} unavailable`);
   }
 
+  async function load(publishableKey: string): Promise<CardClient> {
+    const { loadStripe } = await import('@stripe/stripe-js/pure');
+    const loaded = await loadStripe(publishableKey);
+    if (!loaded) throw new Error('Stripe client unavailable');
+    stripe = loaded as unknown as StripeClient;
+    return stripeCardClient(stripe);
+  }
+
   return {
-    async loadCardClient(publishableKey) {
-      const { loadStripe } = await import('@stripe/stripe-js/pure');
-      const loaded = await loadStripe(publishableKey);
-      if (!loaded) throw new Error('Stripe client unavailable');
-      stripe = Object.assign(loaded, { kind: 'stripe' as const }) as unknown as WalletCapableStripe &
-        CardClient;
-      return stripe;
+    loadCardClient(publishableKey) {
+      key = publishableKey;
+      loading = load(publishableKey);
+      loading.catch(() => {
+        loading = null;
+      });
+      return loading;
+    },
+    cardClient() {
+      return loading ?? this.loadCardClient(key);
     },
     async initNative(publishableKey) {
       if (!Capacitor.isNativePlatform()) return;
@@ -72,8 +190,144 @@ export const stripePayments = (): Payments => {
     },
     isApplePayAvailable: () => check('apple_pay'),
     isGooglePayAvailable: () => check('google_pay'),
+    createApplePay: (options) => bridge.createApplePay(options),
+    presentApplePay: async () => walletOutcome((await bridge.presentApplePay()).paymentResult),
+    createGooglePay: (options) => bridge.createGooglePay(options),
+    presentGooglePay: async () => walletOutcome((await bridge.presentGooglePay()).paymentResult),
+    async onApplePayEvent(event, handler) {
+      const handle = await bridge.addListener(event, handler);
+      return () => void handle.remove();
+    },
   };
 };
+
+// ---- stand-in ----
+
+/**
+ * Test card numbers of the stand-in and the token ids the stand-in gateway reads: "3ds" asks for a
+ * 3-D Secure check ("3ds_fail" refused there), "declined" is refused at once.
+ */
+export const STAND_IN_CARDS: Record<string, { token: string; brand: string }> = {
+  '4242424242424242': { token: 'tok_standin_visa', brand: 'Visa' },
+  '5555555555554444': { token: 'tok_standin_mastercard', brand: 'MasterCard' },
+  '4000002760003184': { token: 'tok_standin_3ds', brand: 'Visa' },
+  '4000008260003178': { token: 'tok_standin_3ds_fail', brand: 'Visa' },
+  '4000000000000002': { token: 'tok_standin_declined', brand: 'Visa' },
+};
+
+const FIELD_LABELS: Record<CardFieldKind, { label: string; placeholder: string }> = {
+  cardNumber: { label: 'Numéro de carte', placeholder: '1234 1234 1234 1234' },
+  cardExpiry: { label: 'Expiration', placeholder: 'MM / AA' },
+  cardCvc: { label: 'CVC', placeholder: 'CVC' },
+};
+
+interface StandInField extends CardField {
+  /** the fields created with it, which the token request reads together */
+  group: StandInField[];
+  value(): string;
+  setInvalid(invalid: boolean): void;
+}
+
+const digits = (text: string) => text.replace(/\D/g, '');
+
+function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group: StandInField[]): StandInField {
+  let input: HTMLInputElement | null = null;
+  const field: StandInField = {
+    kind,
+    group,
+    async mount(elementId) {
+      const host = document.getElementById(elementId);
+      if (!host) throw new Error(`no element #${elementId}`);
+      input = document.createElement('input');
+      input.type = 'text';
+      input.inputMode = 'numeric';
+      input.autocomplete = 'off';
+      input.setAttribute('aria-label', FIELD_LABELS[kind].label);
+      input.placeholder = options.placeholder ?? FIELD_LABELS[kind].placeholder;
+      input.dataset.test = `standin-${kind}`;
+      input.className = 'standin-card-field';
+      const focus = options.classes?.focus;
+      if (focus) {
+        input.addEventListener('focus', () => input?.classList.add(focus));
+        input.addEventListener('blur', () => input?.classList.remove(focus));
+      }
+      host.replaceChildren(input);
+    },
+    unmount() {
+      input?.remove();
+      input = null;
+    },
+    value: () => input?.value ?? '',
+    setInvalid(invalid) {
+      const name = options.classes?.invalid;
+      if (name) input?.classList.toggle(name, invalid);
+    },
+  };
+  group.push(field);
+  return field;
+}
+
+/** Reads the three stand-in fields the way the provider would; the error codes are the provider's. */
+function standInToken(group: StandInField[]): CardTokenResult {
+  const of = (kind: CardFieldKind) => group.find((field) => field.kind === kind);
+  const number = digits(of('cardNumber')?.value() ?? '');
+  const expiry = digits(of('cardExpiry')?.value() ?? '');
+  const cvc = digits(of('cardCvc')?.value() ?? '');
+  const refuse = (kind: CardFieldKind, code: string): CardTokenResult => {
+    of(kind)?.setInvalid(true);
+    return { error: { code } };
+  };
+  group.forEach((field) => field.setInvalid(false));
+  if (number.length < 16) return refuse('cardNumber', 'incomplete_number');
+  const known = STAND_IN_CARDS[number];
+  if (!known) return refuse('cardNumber', 'incorrect_number');
+  if (expiry.length !== 4) return refuse('cardExpiry', 'incomplete_expiry');
+  const month = Number(expiry.slice(0, 2));
+  const year = 2000 + Number(expiry.slice(2));
+  if (month < 1 || month > 12) return refuse('cardExpiry', 'invalid_expiry_month');
+  if (cvc.length < 3) return refuse('cardCvc', 'incomplete_cvc');
+  return {
+    token: {
+      id: `${known.token}_${Math.random().toString(36).slice(2, 10)}`,
+      card: { brand: known.brand, last4: number.slice(-4), exp_month: month, exp_year: year },
+    },
+  };
+}
+
+/** The demo's wallet sheet: a plain dialog over the app that a user (or a browser test) confirms or cancels. */
+function demoWalletSheet(wallet: Wallet, options: WalletSheetOptions | null): Promise<WalletOutcome> {
+  return new Promise((resolve) => {
+    const name = wallet === 'apple_pay' ? 'Apple Pay' : 'Google Pay';
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-label', name);
+    sheet.dataset.test = 'standin-wallet-sheet';
+    sheet.style.cssText =
+      'position:fixed;left:0;right:0;bottom:0;z-index:100000;background:#fff;color:#000;padding:24px 16px;' +
+      'box-shadow:0 -4px 24px rgba(0,0,0,.3);font-family:sans-serif;display:flex;flex-direction:column;gap:12px';
+    const title = document.createElement('h2');
+    title.textContent = name;
+    title.style.margin = '0';
+    const line = document.createElement('p');
+    const item = options?.paymentSummaryItems[0];
+    line.textContent = item ? `${item.label} : ${item.amount.toFixed(2).replace('.', ',')} €` : '';
+    line.style.margin = '0';
+    const button = (label: string, outcome: WalletOutcome, background: string) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.style.cssText = `min-height:44px;border:0;border-radius:8px;font-size:1rem;background:${background};color:${background === '#000' ? '#fff' : '#000'}`;
+      b.addEventListener('click', () => {
+        sheet.remove();
+        resolve(outcome);
+      });
+      return b;
+    };
+    sheet.append(title, line, button('Payer', 'completed', '#000'), button('Annuler', 'cancelled', '#e5e5e5'));
+    document.body.append(sheet);
+  });
+}
 
 export interface PaymentsStandInControls extends CallLog {
   failWith(error: Error | null): void;
@@ -82,19 +336,73 @@ export interface PaymentsStandInControls extends CallLog {
   /** keeps every later wallet check pending until `releaseWalletChecks` */
   holdWalletChecks(): void;
   releaseWalletChecks(): Promise<void>;
+  /** the next outcomes of the wallet sheets, in order; when none is queued the demo asks its user */
+  queueWalletOutcomes(...outcomes: WalletOutcome[]): void;
+  /** makes the next creation of that wallet's sheet fail */
+  failWalletCreation(wallet: Wallet): void;
+  /** what the next token request answers in place of reading the fields */
+  scriptCardToken(result: CardTokenResult | null): void;
+  fireApplePayEvent(event: ApplePayEvent): void;
+  applePayListenerCount(): number;
 }
 
-export const standInPayments = (): Payments & PaymentsStandInControls => {
+export const standInPayments = ({ interactive = false } = {}): Payments & PaymentsStandInControls => {
   const log = callLog();
   let failure: Error | null = null;
   const available: Record<Wallet, boolean> = { apple_pay: true, google_pay: true };
   let held: Array<() => void> | null = null;
+  let outcomes: WalletOutcome[] = [];
+  const creationFails = new Set<Wallet>();
+  const created: Record<Wallet, WalletSheetOptions | null> = { apple_pay: null, google_pay: null };
+  let scriptedToken: CardTokenResult | null = null;
+  const listeners = new Map<ApplePayEvent, Set<() => void>>();
 
   async function check(wallet: Wallet): Promise<void> {
     log.record(wallet === 'apple_pay' ? 'isApplePayAvailable' : 'isGooglePayAvailable');
     if (held) await new Promise<void>((resolve) => held?.push(resolve));
     if (!available[wallet]) throw new Error(`${wallet} unavailable`);
   }
+
+  function fire(event: ApplePayEvent): void {
+    for (const handler of [...(listeners.get(event) ?? [])]) handler();
+  }
+
+  async function create(wallet: Wallet, options: WalletSheetOptions): Promise<void> {
+    log.record(wallet === 'apple_pay' ? 'createApplePay' : 'createGooglePay', options);
+    if (creationFails.delete(wallet)) throw new Error(`${wallet} sheet could not be created`);
+    created[wallet] = options;
+  }
+
+  async function present(wallet: Wallet): Promise<WalletOutcome> {
+    log.record(wallet === 'apple_pay' ? 'presentApplePay' : 'presentGooglePay');
+    if (!created[wallet]) throw new Error(`${wallet} sheet not created`);
+    const options = created[wallet];
+    created[wallet] = null;
+    const queued = outcomes.shift();
+    const outcome = queued ?? (interactive ? await demoWalletSheet(wallet, options) : 'completed');
+    // the plugin also tells its listeners how an Apple Pay sheet ended
+    if (wallet === 'apple_pay' && outcome === 'cancelled') fire('applePayCanceled');
+    if (wallet === 'apple_pay' && outcome === 'failed') fire('applePayFailed');
+    return outcome;
+  }
+
+  const client = (): CardClient => ({
+    kind: 'stand-in',
+    fields() {
+      const group: StandInField[] = [];
+      return { create: (kind, options) => standInField(kind, options, group) };
+    },
+    async createToken(numberField) {
+      // the fields' content is never recorded: a card number has no place in a log
+      log.record('createToken', numberField.kind);
+      if (scriptedToken) {
+        const result = scriptedToken;
+        scriptedToken = null;
+        return result;
+      }
+      return standInToken((numberField as StandInField).group ?? []);
+    },
+  });
 
   return {
     ...log,
@@ -104,6 +412,12 @@ export const standInPayments = (): Payments & PaymentsStandInControls => {
       available.apple_pay = true;
       available.google_pay = true;
       held = null;
+      outcomes = [];
+      creationFails.clear();
+      created.apple_pay = null;
+      created.google_pay = null;
+      scriptedToken = null;
+      listeners.clear();
     },
     failWith(error) {
       failure = error;
@@ -121,15 +435,40 @@ export const standInPayments = (): Payments & PaymentsStandInControls => {
       // let the released checks and their handlers run (no timer: tests may fake the clock)
       for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
     },
+    queueWalletOutcomes(...next) {
+      outcomes.push(...next);
+    },
+    failWalletCreation(wallet) {
+      creationFails.add(wallet);
+    },
+    scriptCardToken(result) {
+      scriptedToken = result;
+    },
+    fireApplePayEvent: fire,
+    applePayListenerCount: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
     async loadCardClient(publishableKey) {
       log.record('loadCardClient', publishableKey);
       if (failure) throw failure;
-      return { kind: 'stand-in' };
+      return client();
+    },
+    async cardClient() {
+      if (failure) throw failure;
+      return client();
     },
     async initNative(publishableKey) {
       log.record('initNative', publishableKey);
     },
     isApplePayAvailable: () => check('apple_pay'),
     isGooglePayAvailable: () => check('google_pay'),
+    createApplePay: (options) => create('apple_pay', options),
+    presentApplePay: () => present('apple_pay'),
+    createGooglePay: (options) => create('google_pay', options),
+    presentGooglePay: () => present('google_pay'),
+    async onApplePayEvent(event, handler) {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(handler);
+      return () => void set.delete(handler);
+    },
   };
 };

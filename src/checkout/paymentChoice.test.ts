@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { toRaw } from 'vue';
+import { http, HttpResponse } from 'msw';
+import { API } from '../../gateway/http';
+import { server } from '../../gateway/node';
+import { fixtureMenus } from '../../gateway/fixtures/cart';
+import { appStorage } from '@/shell/storage';
+import { standIns } from '@/shell/platform';
+import type { CardField } from '@/shell/platform/payments';
+import { openCheckoutAddPaymentMethod } from '@/shell/modals/openers';
+import { logAttributionEvent } from '@/shell/device/events';
+import { Cart, type CartPaymentMethod, type WalletKind } from '@/domain/cart';
+import { merchant, offline } from '@/domain/cart/testing';
+import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
+import type { SavedPaymentMethod } from '@/account/services';
+import { mountWith, signedInStore } from '@/account/testing';
+import { LAST_PAYMENT_METHOD_KEY } from './store';
+import { brandPicture, createCardToken, preselectPaymentMethod } from './paymentChoice';
+import CheckoutPaymentSelectorModal from './CheckoutPaymentSelectorModal.vue';
+import CheckoutPaymentAddModal from './CheckoutPaymentAddModal.vue';
+
+vi.mock('@/shell/modals/openers', async (original) => ({
+  ...(await original<typeof import('@/shell/modals/openers')>()),
+  openCheckoutAddPaymentMethod: vi.fn(async () => undefined),
+}));
+vi.mock('@/shell/device/events', async (original) => ({
+  ...(await original<typeof import('@/shell/device/events')>()),
+  logAttributionEvent: vi.fn(),
+}));
+
+const menu = fixtureMenus()[103] as unknown as MerchantMenuRecord;
+const margherita = menu.items[0] as MenuItem;
+const visa: SavedPaymentMethod = { id: 1, token: 'pm_visa', brand: 'visa', last4: '4242', expiration: '12/28' };
+const mastercard: SavedPaymentMethod = { id: 2, token: 'pm_mc', brand: 'mastercard', last4: '4444', expiration: '03/27' };
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  standIns.payments.reset();
+});
+afterEach(() => vi.restoreAllMocks());
+enableAutoUnmount(afterEach);
+
+describe('preselectPaymentMethod', () => {
+  const cart = () => new Cart(offline, merchant(), menu, OrderModesEnum.PICKUP, null);
+  type Last = { type: 'card' | 'wallet'; token?: string; wallet?: WalletKind } | null;
+
+  it.each<[string, Last, SavedPaymentMethod[], WalletKind[], Array<[string, unknown]>]>([
+    ['the last wallet, still offered', { type: 'wallet', wallet: 'google_pay' }, [visa], ['apple_pay', 'google_pay'], [['Cart/setWalletPaymentMethod', { type: 'google_pay' }]]],
+    ['the last card, still saved', { type: 'card', token: 'pm_mc' }, [visa, mastercard], [], [['Cart/setPaymentMethodHasCurrent', { paymentMethod: mastercard }]]],
+    ['no last choice and one saved card', null, [visa], ['apple_pay'], [['Cart/setPaymentMethodHasCurrent', { paymentMethod: visa }]]],
+    ['no card, no last choice: the first wallet', null, [], ['apple_pay', 'google_pay'], [['Cart/setWalletPaymentMethod', { type: 'apple_pay' }]]],
+    ['a deleted last card with two saved cards', { type: 'card', token: 'pm_gone' }, [visa, mastercard], [], []],
+    ['a deleted last card with one saved card', { type: 'card', token: 'pm_gone' }, [visa], [], []],
+    ['a last wallet the device no longer offers, with cards', { type: 'wallet', wallet: 'apple_pay' }, [visa, mastercard], ['google_pay'], []],
+    ['nothing at all', null, [], [], []],
+  ])('%s', async (_, last, cards, wallets, expected) => {
+    if (last) await appStorage.setItem(LAST_PAYMENT_METHOD_KEY, last);
+    const dispatch = vi.fn(async () => undefined);
+    await expect(preselectPaymentMethod(cart(), cards, wallets, dispatch)).resolves.toBeUndefined();
+    expect(dispatch.mock.calls).toEqual(expected);
+  });
+
+  it('leaves a cart that already has a payment means, even a meal voucher alone', async () => {
+    const held = cart();
+    held.setPaymentMethods([{ type: 'meal-voucher', amount: 500, voucher: { type: 'edenred' } }]);
+    const dispatch = vi.fn();
+    await expect(preselectPaymentMethod(held, [visa], ['apple_pay'], dispatch)).resolves.toBe(false);
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('card pictures and tokens', () => {
+  it.each([
+    ['visa', '/images/payment/visa.svg'],
+    ['MasterCard', '/images/payment/mastercard.svg'],
+    ['amex', '/images/payment/amex.svg'],
+    ['../../secret', '/images/payment/card.svg'],
+    ['unionpay', '/images/payment/card.svg'],
+    [undefined, '/images/payment/card.svg'],
+  ])('brand %s shows %s', (brand, path) => expect(brandPicture(brand)).toBe(path));
+
+  it('rejects with the provider code, or resolves with its token', async () => {
+    const client = await standIns.payments.cardClient();
+    const number = { kind: 'cardNumber' } as CardField;
+    standIns.payments.scriptCardToken({ error: { code: 'incomplete_number' } });
+    await expect(createCardToken([number], client)).rejects.toBe('incomplete_number');
+    const token = { id: 'tok_1', card: { brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2034 } };
+    standIns.payments.scriptCardToken({ token });
+    await expect(createCardToken([number], client)).resolves.toEqual(token);
+  });
+});
+
+// ---- the two sheets, on a signed-in store and the stand-in gateway
+
+async function storeWithCart(mode: OrderModesEnum, features: Record<string, boolean>) {
+  const store = await signedInStore();
+  const held = new Cart(offline, merchant({ features } as never), menu, mode, null);
+  held.addToCart(margherita, [], 1, null);
+  store.commit('Cart/UPDATE_CARTS', held);
+  store.commit('Cart/SET_CURRENT_CART_UUID', held.getCartUUID());
+  return store;
+}
+
+const rowTexts = (wrapper: { findAll(s: string): Array<{ text(): string }> }) =>
+  wrapper.findAll('.selector__row').map((row) => row.text());
+
+describe('CheckoutPaymentSelectorModal', () => {
+  it.each([
+    [OrderModesEnum.PICKUP, 'Paiement sur place'],
+    [OrderModesEnum.DELIVERY, 'Paiement à la livraison'],
+  ])('lists a %s cart with the cash row its merchant takes, the wallets and the saved cards in order', async (mode, cash) => {
+    const store = await storeWithCart(mode, { onsitePayment: true, deliveryCashPayment: true });
+    store.commit('Device/SET_WALLETS', ['apple_pay']);
+    const { wrapper } = await mountWith(CheckoutPaymentSelectorModal, store);
+    await flushPromises();
+    expect(rowTexts(wrapper)).toEqual([cash, 'Apple Pay', 'Carte Visa •••• 4242 12/28', 'Carte Mastercard •••• 4444 03/27']);
+    expect(wrapper.findAll('.selector__row img').slice(2).map((img) => img.attributes('src'))).toEqual([
+      '/images/payment/visa.svg',
+      '/images/payment/mastercard.svg',
+    ]);
+    expect(openCheckoutAddPaymentMethod).not.toHaveBeenCalled();
+  });
+
+  it('a failed reload of the cards ends the spinner with the cards known, and a choice sets the cart', async () => {
+    const store = await storeWithCart(OrderModesEnum.PICKUP, {});
+    store.commit('Device/SET_WALLETS', []);
+    store.commit('Account/SET_PAYMENT_METHODS', [visa]);
+    server.use(http.get(`${API}/v1/client/account/paymentMethods`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { wrapper } = await mountWith(CheckoutPaymentSelectorModal, store);
+    await flushPromises();
+    expect(wrapper.find('ion-spinner').exists()).toBe(false);
+    expect(rowTexts(wrapper)).toEqual(['Carte Visa •••• 4242 12/28']);
+
+    await wrapper.find('.selector__row').trigger('click');
+    await flushPromises();
+    const cart = store.getters['Cart/currentCart'] as Cart;
+    expect(toRaw(cart).getPaymentMethods()).toMatchObject([{ type: 'card', card: { type: 'payment_method_id', token: 'pm_visa' } }]);
+    expect(await appStorage.getItem(LAST_PAYMENT_METHOD_KEY)).toEqual({ type: 'card', token: 'pm_visa' });
+  });
+
+  it('opens the card entry itself when there is nothing else to choose', async () => {
+    const store = await storeWithCart(OrderModesEnum.DELIVERY, {});
+    store.commit('Device/SET_WALLETS', []);
+    server.use(http.get(`${API}/v1/client/account/paymentMethods`, () => HttpResponse.json([])));
+    await mountWith(CheckoutPaymentSelectorModal, store);
+    await flushPromises();
+    expect(openCheckoutAddPaymentMethod).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CheckoutPaymentAddModal', () => {
+  async function mountEntry() {
+    const store = await storeWithCart(OrderModesEnum.PICKUP, {});
+    const { wrapper } = await mountWith(CheckoutPaymentAddModal, store);
+    await flushPromises();
+    const field = (label: string) => wrapper.find(`input[aria-label="${label}"]`);
+    return { store, wrapper, field };
+  }
+  const methods = (store: Awaited<ReturnType<typeof signedInStore>>) =>
+    (toRaw(store.getters['Cart/currentCart']) as Cart).getPaymentMethods() as CartPaymentMethod[];
+
+  it('draws the three fields in their places', async () => {
+    const { wrapper } = await mountEntry();
+    expect(['cardNumber', 'cardExpiry', 'cardCvc'].map((id) => wrapper.find(`#${id} input`).exists())).toEqual([true, true, true]);
+    expect(wrapper.find('#cardCvc input').attributes('placeholder')).toBe('123');
+    const drawn = wrapper.find('#cardNumber input').element;
+    wrapper.unmount();
+    expect(drawn.isConnected).toBe(false);
+  });
+
+  it('refuses an incomplete card: the number field turns invalid, nothing is set, no event is sent', async () => {
+    const { store, wrapper, field } = await mountEntry();
+    await field('Numéro de carte').setValue('4242 4242');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await wrapper.find('[data-test="sheet-cta"]').trigger('click');
+    await flushPromises();
+    expect(field('Numéro de carte').classes()).toContain('card-field--invalid');
+    expect(methods(store)).toEqual([]);
+    expect(logAttributionEvent).not.toHaveBeenCalled();
+  });
+
+  it('makes a complete card the cart payment, for this cart only', async () => {
+    const { store, wrapper, field } = await mountEntry();
+    await field('Numéro de carte').setValue('4242 4242 4242 4242');
+    await field('Expiration').setValue('04/29');
+    await field('CVC').setValue('123');
+    await wrapper.find('[data-test="sheet-cta"]').trigger('click');
+    await flushPromises();
+    expect(methods(store)).toMatchObject([{ type: 'card', card: { type: 'card_token', brand: 'visa', last4: '4242', expiration: '4/2029' } }]);
+    expect(methods(store)[0]?.card?.token).toMatch(/^tok_standin_visa/);
+    expect(logAttributionEvent).toHaveBeenCalledWith('af_add_payment_info');
+    expect(await appStorage.getItem(LAST_PAYMENT_METHOD_KEY)).toBeNull();
+    expect(standIns.payments.callsOf('createToken')).toEqual([['cardNumber']]);
+  });
+});

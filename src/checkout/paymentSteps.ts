@@ -1,0 +1,145 @@
+import axios from 'axios';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { apiClient, describeError } from '@/shell/http';
+import { sleep } from '@/shell/utils';
+import { openCheckoutWalletModal } from '@/shell/modals/openers';
+import type { CardStepAnswer, Checkout, CheckoutPaymentMethod } from '@/domain/cart';
+
+export const CARD_CHECK_INTERVAL_MS = 3000;
+/** How long a 3-D Secure check is polled before the page offers to start it again. */
+export const CARD_CHECK_TIME_LIMIT_MS = 10 * 60_000;
+const WALLET_SHEET_DELAY_MS = 500;
+
+/** Why a 3-D Secure poll ended without an answer of the bank (never shown as a payment failure). */
+export class CardCheckStopped extends Error {
+  constructor(reason: 'replaced' | 'left') {
+    super(`card_check_${reason}`);
+  }
+}
+
+export const CARD_CHECK_TIMEOUT = 'card_check_timeout';
+
+export async function checkCardPayment(cartUUID: string, identifier: string): Promise<{ orderIsPaid: boolean }> {
+  const { data } = await apiClient.post<{ orderIsPaid: boolean }>('/v1/client/checkout/v2/cardCheck', {
+    cart: cartUUID,
+    identifier,
+  });
+  return data;
+}
+
+interface CardPoll {
+  end(): void;
+  reject(error: unknown): void;
+}
+
+// One poll per step: a new attempt on a step ends the one before it.
+const polls = new Map<string, CardPoll>();
+
+/** Ends every running 3-D Secure poll; the checkout page calls it when it is left. */
+export function stopCardChecks(): void {
+  for (const poll of [...polls.values()]) {
+    poll.end();
+    poll.reject(new CardCheckStopped('left'));
+  }
+}
+
+/**
+ * Resolves at once when the card step needs no 3-D Secure; otherwise opens the bank's page and polls
+ * the card check until it says paid (resolves) or answers 400 (rejects with that error). It also
+ * rejects with `CARD_CHECK_TIMEOUT` after the time limit, and with `CardCheckStopped` when replaced
+ * or when the page is left.
+ */
+export async function handlePaymentNextAction(
+  cartUUID: string,
+  response: CardStepAnswer | null | undefined,
+  identifier: string,
+): Promise<true> {
+  const platform = Capacitor.getPlatform();
+  const nextAction = response?.next_action;
+  if (!nextAction) return true;
+  const url = nextAction.redirect_to_url?.url;
+  if (url) await Browser.open({ url, windowName: '3DS', presentationStyle: 'popover' });
+
+  return new Promise<true>((resolve, reject) => {
+    const previous = polls.get(identifier);
+    previous?.end();
+    previous?.reject(new CardCheckStopped('replaced'));
+    let active = true;
+    const poll: CardPoll = {
+      end() {
+        if (!active) return;
+        active = false;
+        clearInterval(timer);
+        clearTimeout(deadline);
+        if (polls.get(identifier) === poll) polls.delete(identifier);
+        void Browser.removeAllListeners().catch(() => undefined);
+        if (platform === 'ios') void Browser.close().catch(() => undefined);
+      },
+      reject,
+    };
+    const timer = setInterval(() => {
+      checkCardPayment(cartUUID, identifier).then(
+        (answer) => {
+          if (!active || !answer?.orderIsPaid) return;
+          poll.end();
+          resolve(true);
+        },
+        (error: unknown) => {
+          if (!active) return;
+          if (axios.isAxiosError(error) && error.response?.status === 400) {
+            poll.end();
+            reject(error);
+            return;
+          }
+          console.warn('Card check failed, trying again:', describeError(error));
+        },
+      );
+    }, CARD_CHECK_INTERVAL_MS);
+    const deadline = setTimeout(() => {
+      poll.end();
+      reject(new Error(CARD_CHECK_TIMEOUT));
+    }, CARD_CHECK_TIME_LIMIT_MS);
+    polls.set(identifier, poll);
+  });
+}
+
+export async function retryCardVerificationStep(step: CheckoutPaymentMethod, checkout: Checkout): Promise<Checkout> {
+  const answer = await checkout.retryCardVerification(step.identifier);
+  await handlePaymentNextAction(checkout.cartUUID, answer, step.identifier);
+  return checkout;
+}
+
+/** Runs one payment step of the checkout; a wallet step resolves once its sheet is shown. */
+export async function runPaymentStep(step: CheckoutPaymentMethod, checkout: Checkout): Promise<Checkout> {
+  const { identifier } = step;
+  switch (step.type) {
+    case 'cash':
+      await checkout.triggerCashPayment(identifier);
+      break;
+    case 'delivery_cash':
+      await checkout.triggerDeliveryCashPayment(identifier);
+      break;
+    case 'card': {
+      const answer =
+        step.card?.type === 'card_token'
+          ? await checkout.triggerCardTokenPayment(identifier)
+          : await checkout.triggerCardPaymentMethodPayment(identifier);
+      await handlePaymentNextAction(checkout.cartUUID, answer, identifier);
+      break;
+    }
+    case 'wallet':
+      await sleep(WALLET_SHEET_DELAY_MS);
+      await openCheckoutWalletModal(checkout);
+      break;
+    case 'meal-voucher':
+      await checkout.triggerVoucherPayment(identifier);
+      break;
+    case 'free':
+      await checkout.triggerFreeCheckout(identifier);
+      break;
+    default:
+      throw new Error('payment_type_not_supported');
+  }
+  return checkout;
+}
