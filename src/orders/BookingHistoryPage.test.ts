@@ -1,27 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
 import { setAppStore } from '@/shell/appStore';
 import { mountWith, runViewHooks, signOutClient, signedInStore } from '@/account/testing';
+import { trackingRouter } from './testing';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import BookingHistoryPage from './BookingHistoryPage.vue';
 
 const BOOKINGS = `${API}/v1/client/booking`;
-const Blank = defineComponent({ render: () => h('div') });
-const router = () =>
-  createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/account', component: Blank },
-      { path: '/account/bookings', name: 'booking_history', component: Blank },
-      { path: '/account/bookings/:uuid', name: 'booking_details', component: Blank },
-    ],
-  });
 
 let asked: string[] = [];
 const mounted: VueWrapper[] = [];
@@ -42,7 +29,7 @@ afterEach(() => {
 async function enterPage() {
   const store = await signedInStore();
   setAppStore(store);
-  const page = await mountWith(BookingHistoryPage, store, { path: '/account/bookings', router: router() });
+  const page = await mountWith(BookingHistoryPage, store, { path: '/account/bookings', router: trackingRouter() });
   mounted.push(page.wrapper);
   expect(page.wrapper.find('[data-test="history-loading"]').exists()).toBe(true);
   await runViewHooks(page.wrapper, ['onIonViewDidEnter']);

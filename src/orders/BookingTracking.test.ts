@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
 import type { AlertOptions } from '@ionic/vue';
 import { appBus } from '@/shell/bus';
 import { setAppStore } from '@/shell/appStore';
 import { mountWith, signOutClient, signedInStore } from '@/account/testing';
 import { overlaysOfEachTest } from '@/merchant/testing';
+import { trackingRouter } from './testing';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { bookingDb } from '../../gateway/handlers/booking';
@@ -19,18 +17,6 @@ vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }
 const overlays = overlaysOfEachTest();
 const UUID = 'bkg-marie-01';
 
-const Blank = defineComponent({ render: () => h('div') });
-const router = () =>
-  createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/merchant/:slug', name: 'merchant', component: Blank },
-      { path: '/merchant/:slug/booking', name: 'booking', component: Blank },
-      { path: '/account/bookings', name: 'booking_history', component: Blank },
-      { path: '/account/bookings/:uuid', name: 'booking_details', component: Blank },
-    ],
-  });
 
 let gets: string[] = [];
 const mounted: VueWrapper[] = [];
@@ -54,7 +40,7 @@ async function openPage(uuid = UUID, status?: string) {
   if (status) bookingDb.value.bookings[uuid]!.status = status as never;
   const store = await signedInStore();
   setAppStore(store);
-  const page = await mountWith(BookingTracking, store, { path: `/account/bookings/${uuid}`, router: router() });
+  const page = await mountWith(BookingTracking, store, { path: `/account/bookings/${uuid}`, router: trackingRouter() });
   mounted.push(page.wrapper);
   await vi.waitFor(() => expect(page.wrapper.find('[data-test="booking-summary"], [data-test="tracking-failed"]').exists()).toBe(true));
   return page;

@@ -1,29 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
 import { DateTime } from 'luxon';
 import { setAppStore } from '@/shell/appStore';
 import { appStorage } from '@/shell/storage';
 import { mountWith, runViewHooks, signOutClient, signedInStore } from '@/account/testing';
+import { trackingRouter } from './testing';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import CartHistoryPage from './CartHistoryPage.vue';
 
 const CARTS = `${API}/v1/client/account/carts`;
-const Blank = defineComponent({ render: () => h('div') });
-const router = () =>
-  createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/account', component: Blank },
-      { path: '/account/carts', name: 'carts_history', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-    ],
-  });
 
 const kept = (merchantId: number, hoursAgo: number, totalItems: number, type = 'delivery') => ({
   uuid: `cart-${merchantId}-${hoursAgo}`,
@@ -60,7 +47,7 @@ afterEach(() => {
 async function openPage() {
   const store = await signedInStore();
   setAppStore(store);
-  const page = await mountWith(CartHistoryPage, store, { path: '/account/carts', router: router() });
+  const page = await mountWith(CartHistoryPage, store, { path: '/account/carts', router: trackingRouter() });
   mounted.push(page.wrapper);
   await flushPromises();
   await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));

@@ -3,9 +3,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { Capacitor } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
 import type { Store } from 'vuex';
 import { createAppStore, type RootState } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
@@ -14,6 +11,7 @@ import { appStorage } from '@/shell/storage';
 import type { BookingRecord } from '@/domain/booking';
 import { mountWith, runViewHooks, signOutClient, signedInStore } from '@/account/testing';
 import { ids, overlaysOfEachTest } from '@/merchant/testing';
+import { trackingRouter } from './testing';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { bookingDb } from '../../gateway/handlers/booking';
@@ -32,18 +30,6 @@ const NOW = '2025-06-02T10:00:00+02:00';
 const MARGAUX = '/merchant/chez-margaux/booking';
 const SAVED = 'booking:saved:merchant-chez-margaux';
 
-const Blank = defineComponent({ render: () => h('div') });
-const bookingRouter = () =>
-  createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/merchant/:slug', name: 'merchant', component: Blank },
-      { path: '/merchant/:slug/booking', name: 'booking', component: Blank },
-      { path: '/account/bookings', name: 'booking_history', component: Blank },
-      { path: '/account/bookings/:uuid', name: 'booking_details', component: Blank },
-    ],
-  });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -54,7 +40,7 @@ afterEach(() => signOutClient());
 
 async function openPage(path = MARGAUX, store: Store<RootState> = createAppStore()) {
   setAppStore(store);
-  const { wrapper, router } = await mountWith(MerchantBooking, store, { path, router: bookingRouter() });
+  const { wrapper, router } = await mountWith(MerchantBooking, store, { path, router: trackingRouter() });
   await runViewHooks(wrapper, ['onIonViewDidEnter']);
   await vi.waitFor(() => expect(wrapper.find('[data-test="booking-loading"]').exists()).toBe(false));
   await flushPromises();
@@ -231,7 +217,7 @@ describe('entry', () => {
     if (failing) server.use(http.get(failing, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
     const store = await signedInStore();
     setAppStore(store);
-    const { wrapper, router } = await mountWith(MerchantBooking, store, { path, router: bookingRouter() });
+    const { wrapper, router } = await mountWith(MerchantBooking, store, { path, router: trackingRouter() });
     const back = vi.spyOn(router, 'back').mockImplementation(() => undefined);
     await runViewHooks(wrapper, ['onIonViewDidEnter']);
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));

@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse, delay } from 'msw';
 import { Browser } from '@capacitor/browser';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { i18n } from '@/shell/locales/i18n';
 import { setAppStore } from '@/shell/appStore';
 import { mountWith, signOutClient, signedInStore } from '@/account/testing';
 import { ids, overlaysOfEachTest } from '@/merchant/testing';
+import { trackingRouter } from './testing';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import OrderHistoryPage from './OrderHistoryPage.vue';
@@ -21,19 +19,6 @@ vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefi
 const overlays = overlaysOfEachTest();
 const ORDERS = `${API}/v1/client/account/orders`;
 
-const Blank = defineComponent({ render: () => h('div') });
-const router = () =>
-  createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/account', component: Blank },
-      { path: '/account/orders', name: 'order_history', component: Blank },
-      { path: '/account/orders/:uuid', name: 'order_details', component: Blank },
-      { path: '/account/carts', name: 'carts_history', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-    ],
-  });
 
 let asked: string[] = [];
 const mounted: VueWrapper[] = [];
@@ -61,7 +46,7 @@ interface PageVm {
 async function openPage() {
   const store = await signedInStore();
   setAppStore(store);
-  const page = await mountWith(OrderHistoryPage, store, { path: '/account/orders', router: router() });
+  const page = await mountWith(OrderHistoryPage, store, { path: '/account/orders', router: trackingRouter() });
   mounted.push(page.wrapper);
   await vi.waitFor(() => expect(page.wrapper.find('[data-test="history-loading"]').exists()).toBe(false));
   await flushPromises();
