@@ -3,6 +3,8 @@ import { API } from './http';
 import { issueAccessToken } from './sessions';
 import { MARIE_ID } from './fixtures/accounts';
 import { cartsDb } from './handlers/cart';
+import { trackingDb } from './handlers/tracking';
+import { ARCHIVED_ORDER_COUNT } from './fixtures/orderHistory';
 
 async function call(method: string, path: string, accountId: number | null = MARIE_ID, body?: unknown) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -22,7 +24,9 @@ describe('order history stand-in', () => {
       record: { merchantId: 101, type: 'pickup', totalItems: 2, createdAt: new Date().toISOString() },
     };
     const pages = await Promise.all([1, 2, 3, 4].map((page) => call('GET', `/v1/client/account/orders?page=${page}&search=`)));
-    expect(pages.map((p) => p.body.data.length)).toEqual([10, 10, 5, 0]);
+    const total = 1 + Object.keys(trackingDb.value.orders).length + ARCHIVED_ORDER_COUNT;
+    expect(total).toBeGreaterThan(20);
+    expect(pages.map((p) => p.body.data.length)).toEqual([10, 10, total - 20, 0]);
     expect(pages[0]!.body.meta.last_page).toBe(3);
     const all = pages.flatMap((p) => p.body.data);
     expect(all[0]).toMatchObject({ token: 'cart-paid', status: 'pending_validation', type: 'pickup', quantity: 2, price: 4200, merchantSlug: 'chez-margaux' });

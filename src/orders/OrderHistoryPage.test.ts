@@ -9,6 +9,8 @@ import { mountWith, signOutClient, signedInStore } from '@/account/testing';
 import { ids, overlaysOfEachTest } from '@/merchant/testing';
 import { trackingRouter } from './testing';
 import { server } from '../../gateway/node';
+import { trackingDb } from '../../gateway/handlers/tracking';
+import { ARCHIVED_ORDER_COUNT } from '../../gateway/fixtures/orderHistory';
 import { API } from '../../gateway/http';
 import OrderHistoryPage from './OrderHistoryPage.vue';
 import OrderOpenInvoicesModal from './OrderOpenInvoicesModal.vue';
@@ -92,7 +94,7 @@ describe('paging', () => {
     await scroll();
     await scroll();
     expect(asked).toEqual(['1 ', '2 ', '3 ']);
-    expect(rows(wrapper)).toHaveLength(24);
+    expect(rows(wrapper)).toHaveLength(Object.keys(trackingDb.value.orders).length + ARCHIVED_ORDER_COUNT);
     expect(completed).toHaveBeenCalledTimes(3);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
