@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, test, waitForShell } from './fixtures';
 
 const MARGAUX_BOOKING = '/merchant/chez-margaux/booking';
 
@@ -55,10 +55,7 @@ test('signed out, a table is asked for, kept across the Google sign-in, sent, ch
   await expect(page).toHaveURL(new RegExp(`${MARGAUX_BOOKING}\\?afterLogin=true$`));
   await waitForShell(page);
   watched.failedRequests.length = 0;
-  const rating = page.getByText('Noter votre commande');
-  await expect(rating).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(rating).toBeHidden();
+  await closeRatingOffer(page, 'notation de la dernière commande après connexion');
 
   await expect(chosen(page, 'date')).toHaveText(day);
   await expect(chosen(page, 'seats')).toHaveText('4 personnes');

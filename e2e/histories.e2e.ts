@@ -1,29 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
-
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
-
-// A chosen place in Paris, the last order already offered for rating and the account page's guide seen,
-// so that neither the address selector, the rating sheet nor the guide comes over the pages.
-async function settle(page: Page) {
-  await page.addInitScript(() => {
-    const position = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Hôtel de Ville', token: null, precise: false, address: null };
-    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
-    localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
-    localStorage.setItem('CapacitorStorage.guide:account-page', 'true');
-  });
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-}
+import { expect, expectAccessible, settleInParis, signInByEmail, test, waitForShell, type Watched } from './fixtures';
 
 // Loading a page aborts what the page before had in flight; only what follows counts.
 async function load(page: Page, watched: Watched, go: () => Promise<unknown>) {
@@ -41,8 +17,10 @@ const visible = (page: Page, test: string) => page.locator(`.ion-page:not(.ion-p
 
 test('Marie’s orders page by page, searched, with invoices and tracking; her kept cart; her bookings', async ({ page, watched }) => {
   test.setTimeout(60_000);
-  await settle(page);
-  await signIn(page);
+  await settleInParis(page);
+  // the account page's guide seen already, so that it does not come over the menu
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.guide:account-page', 'true'));
+  await signInByEmail(page);
   // a past order copied into the cart leaves that cart on the device
   await load(page, watched, () => page.goto('/merchant/chez-margaux/cart?copy=ord-marie-0042'));
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
