@@ -179,19 +179,7 @@ const TRACKED: Array<[string, string]> = [
 ];
 
 describe('rows', () => {
-  const item = (overrides: Partial<OrderHistoryItem>): OrderHistoryItem => ({
-    token: 'o-1',
-    status: 'delivered',
-    type: 'delivery',
-    merchantName: 'Chez Margaux',
-    merchantLogo: '/logo.png',
-    merchantSlug: 'chez-margaux',
-    quantity: 2,
-    price: 2450,
-    takenAt: '2025-06-02T12:00:00+02:00',
-    invoices: [],
-    ...overrides,
-  });
+  const item = (overrides: Partial<OrderHistoryItem>): OrderHistoryItem => ({ ...TEMPLATE, ...overrides });
   const showing = (orders: OrderHistoryItem[]) => server.use(http.get(ORDERS, () => HttpResponse.json({ data: orders, meta: { last_page: 1 } })));
   const describeRow = (r: VueWrapper | ReturnType<VueWrapper['get']>) => {
     const status = r.get('[data-test="transaction-status"]');
