@@ -58,6 +58,8 @@ test('from the tracking page, five stars and happy faces end on the good screen,
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042')));
   await page.goto('/account/orders/ord-marie-0048');
   await waitForShell(page);
+  // opening the link aborts what the home page still had in flight
+  watched.failedRequests.length = 0;
   const rate = page.locator('[data-test="rate-order"]');
   await expect(rate).toHaveText('Noter cette commande');
   await rate.click();

@@ -118,8 +118,6 @@ export const handlers = [
     return new HttpResponse(courierPicture(), { headers: { 'Content-Type': 'image/svg+xml' } });
   }),
 
-  http.get(`${TRACKING}/booking/:uuid`, () => fail(404, 'booking_not_found')),
-
   http.get(`${INVOICE_HOST}/:token/:file`, ({ params }) =>
     trackingOf(String(params.token))
       ? new HttpResponse('%PDF-1.4\n% facture de démonstration\n', { headers: { 'Content-Type': 'application/pdf' } })

@@ -22,16 +22,21 @@ export function fixtureRecord(token: string, change: (record: OrderTrackingRecor
 
 const Blank = defineComponent({ render: () => h('div') });
 
-/** A router with the routes the tracking screens open. */
+/** A router with the routes the tracking, booking and history screens open. */
 export function trackingRouter() {
   return createRouter({
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: Blank },
+      { path: '/tabs/account', component: Blank },
       { path: '/account/orders', name: 'order_history', component: Blank },
       { path: '/account/orders/:uuid', name: 'order_details', component: Blank },
+      { path: '/account/carts', name: 'carts_history', component: Blank },
+      { path: '/account/bookings', name: 'booking_history', component: Blank },
+      { path: '/account/bookings/:uuid', name: 'booking_details', component: Blank },
       { path: '/merchant/:slug', name: 'merchant', component: Blank },
       { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
+      { path: '/merchant/:slug/booking', name: 'booking', component: Blank },
     ],
   });
 }

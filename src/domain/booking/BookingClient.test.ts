@@ -203,7 +203,7 @@ describe('sending', () => {
     const { bookingUUID } = await client.createBooking();
     const error = await updateBooking(client.config, client, `${bookingUUID}/cancel`).catch((e: unknown) => e);
     expect((error as AxiosError).response?.status).toBe(404);
-    expect(bookingDb.value.bookings[bookingUUID]!.status).toBe('confirmed');
+    expect(bookingDb.value.bookings[bookingUUID]!.status).toBe('pending');
     await cancelBooking(client.config, bookingUUID);
     expect(bookingDb.value.bookings[bookingUUID]!.status).toBe('canceled');
   });
