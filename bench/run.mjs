@@ -127,7 +127,8 @@ async function oneRun(browser, origin) {
     const b = window.__bench;
     const paints = performance.getEntriesByType('paint');
     const paint = (paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint'))?.startTime ?? null;
-    const after = b.longTasks.filter(([start]) => start >= b.splashGoneAt).map(([, d]) => d);
+    // a task still running when the splash left counts: the feed's first render often starts inside it
+    const after = b.longTasks.filter(([start, d]) => start + d > b.splashGoneAt).map(([, d]) => d);
     const js = performance
       .getEntriesByType('resource')
       .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))
