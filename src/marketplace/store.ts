@@ -369,6 +369,8 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       const context = state.marketplaceContext;
       if (!client || !context) return undefined;
       const page = toRaw(client).page(toRaw(context), pageId);
+      // the zone's schedule library downloads beside the page's request, not after it
+      void import('@/domain/schedule').catch(() => undefined);
       await page.fetch();
       commit('SET_NEAR_BY_MERCHANTS', page.getNearByMerchants() as NearByMerchantsSummary | null);
       const zone = page.getZone() as MarketplaceZone | null;
