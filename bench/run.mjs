@@ -99,9 +99,20 @@ function probe() {
 }
 
 async function oneRun(browser, origin) {
-  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 48.8566, longitude: 2.3522 },
+    permissions: ['geolocation'],
+  });
   // a returning visitor who skipped the landing page: the start goes straight to the home feed
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.skipLandingPage', 'true'));
+  // with a chosen address in Paris: without one the start opens the address selector, not the feed
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
+    const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
+  });
   await context.addInitScript(probe);
   // outside hosts of the stand-ins (pictures, remote catalog) do not exist here: answer at once
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
@@ -127,7 +138,8 @@ async function oneRun(browser, origin) {
     const b = window.__bench;
     const paints = performance.getEntriesByType('paint');
     const paint = (paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint'))?.startTime ?? null;
-    const after = b.longTasks.filter(([start]) => start >= b.splashGoneAt).map(([, d]) => d);
+    // a task still running when the splash left counts: the feed's first render often starts inside it
+    const after = b.longTasks.filter(([start, d]) => start + d > b.splashGoneAt).map(([, d]) => d);
     const js = performance
       .getEntriesByType('resource')
       .filter((r) => r.initiatorType === 'script' || r.name.endsWith('.js'))

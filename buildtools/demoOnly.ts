@@ -20,11 +20,14 @@ function filesUnder(dir: string): string[] {
  */
 export function demoOnlyPlugin(): Plugin {
   let demo = false;
+  // a server-side build (the benchmark's gateway server) runs in Node and never reaches the app's users
+  let serverSide = false;
   let outDir = 'dist';
   return {
     name: 'tavolana-demo-only',
     configResolved(resolved) {
       demo = resolved.mode === 'demo';
+      serverSide = !!resolved.build.ssr;
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
     configureServer(server) {
@@ -38,6 +41,7 @@ export function demoOnlyPlugin(): Plugin {
         this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: readFileSync(WORKER_SOURCE) });
         return;
       }
+      if (serverSide) return;
       for (const item of Object.values(bundle)) {
         const modules = item.type === 'chunk' ? item.moduleIds : [];
         const found = [item.fileName, ...modules].find((name) => DEMO_ONLY.some((re) => re.test(name)));
@@ -45,7 +49,7 @@ export function demoOnlyPlugin(): Plugin {
       }
     },
     closeBundle() {
-      if (demo) return;
+      if (demo || serverSide) return;
       const found = filesUnder(outDir).filter((file) => DEMO_ONLY.some((re) => re.test(relative(outDir, file))));
       if (found.length) throw new Error(`demo-only files in ${outDir}: ${found.join(', ')}`);
     },

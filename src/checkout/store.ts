@@ -1,12 +1,12 @@
 import type { ActionContext, Module } from 'vuex';
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import type { RootState } from '@/shell/store';
 import { appStorage, updateStoredItem } from '@/shell/storage';
 import { apiClient, logFailure } from '@/shell/http';
 import { appBus } from '@/shell/bus';
 import { config } from '@/shell/config';
 import { startDetached } from '@/shell/utils';
-import { Cart } from '@/domain/cart';
+import type { Cart } from '@/domain/cart';
 import type {
   ApiClientConfig,
   CartAddress,
@@ -61,8 +61,12 @@ async function readStoredCarts(): Promise<CartRecord[]> {
   return asList(await appStorage.getItem<CartRecord[]>(CARTS_KEY));
 }
 
-function isFresh(record: CartRecord, now: DateTime): boolean {
-  const created = DateTime.fromISO(String(record.createdAt));
+// luxon and the cart library stay out of the entry chunk: the actions that need them load them.
+const loadLuxon = () => import('luxon');
+const loadCartLibrary = () => import('@/domain/cart');
+
+function isFresh(luxon: typeof import('luxon'), record: CartRecord, now: DateTime): boolean {
+  const created = luxon.DateTime.fromISO(String(record.createdAt));
   return created.isValid && created.plus({ days: 1 }) > now;
 }
 
@@ -123,9 +127,10 @@ export const cart: Module<CartState, RootState> = {
   },
   actions: {
     async cleanCartRoutine() {
-      const now = DateTime.now();
+      const luxon = await loadLuxon();
+      const now = luxon.DateTime.now();
       await updateStoredItem<CartRecord[]>(CARTS_KEY, (stored) =>
-        asList(stored).filter((record) => record.totalItems > 0 && isFresh(record, now)),
+        asList(stored).filter((record) => record.totalItems > 0 && isFresh(luxon, record, now)),
       );
     },
 
@@ -160,6 +165,7 @@ export const cart: Module<CartState, RootState> = {
       context,
       { merchant, menu, uuid }: { merchant: MerchantDetail; menu: MerchantMenuRecord; uuid: string },
     ) {
+      const [{ DateTime }, { Cart }] = await Promise.all([loadLuxon(), loadCartLibrary()]);
       const record = (await readStoredCarts()).find((stored) => stored.uuid === uuid);
       if (!record) throw new Error('cart_not_found');
       const made = new Cart(cartConfig(), merchant, menu, OrderModesEnum.DELIVERY, DateTime.now().toISO());
@@ -183,6 +189,8 @@ export const cart: Module<CartState, RootState> = {
       },
     ) {
       const { commit, dispatch, rootGetters } = context;
+      const [luxon, { Cart }] = await Promise.all([loadLuxon(), loadCartLibrary()]);
+      const { DateTime } = luxon;
       const stored = await readStoredCarts();
       // A missing mode means delivery, for the new cart and for what a stored one is compared with.
       const mode = orderMode || OrderModesEnum.DELIVERY;
@@ -192,7 +200,7 @@ export const cart: Module<CartState, RootState> = {
       const address: CartAddress | null = position.address;
       const now = DateTime.now();
       const record = stored.find(
-        (candidate) => candidate.merchantId === merchant.id && isFresh(candidate, now),
+        (candidate) => candidate.merchantId === merchant.id && isFresh(luxon, candidate, now),
       );
 
       if (!record) {

@@ -6,7 +6,8 @@ import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
 import { standIns } from '@/shell/platform';
 import { signedInStore, signOutClient } from '@/account/testing';
-import { collectionCover, type Collection, type UserSavedMerchantModel, type UserSavedMerchantPayload } from './savedMerchantsModel';
+import { DateTime } from 'luxon';
+import { collectionCover, localIsoNow, type Collection, type UserSavedMerchantModel, type UserSavedMerchantPayload } from './savedMerchantsModel';
 
 type Store = Awaited<ReturnType<typeof signedInStore>>;
 
@@ -201,4 +202,14 @@ describe('a refused request', () => {
     expect(model.isPayloadDefined()).toBe(true);
   });
 
+});
+
+describe('localIsoNow', () => {
+  it.each(['2026-01-15T08:05:09.000Z', '2026-07-01T23:59:59.120Z', '2026-03-29T01:30:00.007Z', '2026-10-25T00:59:59.999Z'])(
+    'writes %s as luxon does in the device zone',
+    (iso) => {
+      const at = new Date(iso);
+      expect(localIsoNow(at)).toBe(DateTime.fromJSDate(at).toISO({ suppressMilliseconds: true }));
+    },
+  );
 });

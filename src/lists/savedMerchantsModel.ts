@@ -1,5 +1,4 @@
 import type { AxiosInstance } from 'axios';
-import { DateTime } from 'luxon';
 import { v4 as uuidv4 } from 'uuid';
 
 export interface SavedMerchantEntry {
@@ -109,7 +108,23 @@ export async function setCollectionImageRequest(http: AxiosInstance, uuid: strin
 
 type Listener = (...values: unknown[]) => unknown;
 
-const now = (): string => DateTime.now().toISO({ suppressMilliseconds: true }) as string;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The present as luxon's `toISO({ suppressMilliseconds: true })` writes it in the device's zone
+ * ("2026-03-10T15:00:00+01:00"), without luxon: the saved-merchant lists are in the entry chunk.
+ */
+export function localIsoNow(at = new Date()): string {
+  const ms = at.getMilliseconds();
+  const offset = -at.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const zone = `${sign}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}${ms ? `.${String(ms).padStart(3, '0')}` : ''}`;
+  return `${day}T${time}${zone}`;
+}
+
+const now = (): string => localIsoNow();
 const isGeneratedId = (uuid: string) => GENERATED_COLLECTION_IDS.includes(uuid);
 
 function removeItem<T>(list: T[], item: T): void {

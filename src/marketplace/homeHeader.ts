@@ -1,10 +1,13 @@
-import { DateTime } from 'luxon';
+import type { DateTime } from 'luxon';
 import type { AccountNotification } from '@/account/store';
 import type { MarketplacePosition, MarketplaceZone } from './store';
 
 /** The catalog key of the time-of-day question, by the local time of day. */
-export function timeOfDayKey(now: DateTime = DateTime.local()): string {
-  const seconds = now.diff(now.startOf('day'), 'seconds').seconds;
+export function timeOfDayKey(now: Date | DateTime = new Date()): string {
+  const at = now instanceof Date ? now : now.toJSDate();
+  const midnight = new Date(at.getTime());
+  midnight.setHours(0, 0, 0, 0);
+  const seconds = (at.getTime() - midnight.getTime()) / 1000;
   if (seconds < 11 * 3600) return 'home.header.morning';
   if (seconds < 14.5 * 3600) return 'home.header.noon';
   if (seconds < 17.5 * 3600) return 'home.header.afternoon';

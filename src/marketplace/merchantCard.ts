@@ -1,12 +1,10 @@
-import { DateTime, Interval } from 'luxon';
-import { ScheduleManager, type Schedule } from '@/domain/schedule';
+import type { DateTime } from 'luxon';
 import type { FollowedUserMerchant } from '@/account/store';
 import type { MerchantListItem } from './services';
 
 export const EDENRED_LOGO_IMAGE = '/images/edenred_logo.svg';
 
 const DEFAULT_NEW_AFTER_DAYS = 30;
-const DEFAULT_SLOT_MINUTES = 15;
 
 export type CardMode = 'small' | 'large';
 export type CardAttribute = 'notation' | 'priceRange' | 'duration';
@@ -32,10 +30,13 @@ export function cardAttributes(merchant: MerchantListItem, isOrder: boolean, mod
 }
 
 /** Created after the start of the day N days before today (N from the settings, 30 without). */
-export function isNewMerchant(createdAt: number | null | undefined, days: number | null | undefined, now = DateTime.local()): boolean {
+// Native dates: every card computes this on the first screen, before luxon is loaded.
+export function isNewMerchant(createdAt: number | null | undefined, days: number | null | undefined, now: Date | DateTime = new Date()): boolean {
   if (typeof createdAt !== 'number') return false;
-  const limit = now.startOf('day').minus({ days: typeof days === 'number' ? days : DEFAULT_NEW_AFTER_DAYS });
-  return createdAt > limit.toSeconds();
+  const limit = new Date(now instanceof Date ? now.getTime() : now.toMillis());
+  limit.setHours(0, 0, 0, 0);
+  limit.setDate(limit.getDate() - (typeof days === 'number' ? days : DEFAULT_NEW_AFTER_DAYS));
+  return createdAt > limit.getTime() / 1000;
 }
 
 export interface SavedState {
@@ -73,35 +74,6 @@ export function savedByContact(merchant: MerchantListItem, list: readonly Follow
       (entry.mid !== null && entry.mid !== undefined && entry.mid === merchant.id) ||
       (!!entry.pid && entry.pid === placeId),
   );
-}
-
-export interface BookingChip {
-  label: string;
-  /** ISO start of the slot; absent on the "+N" chip */
-  at?: string;
-}
-
-/**
- * The booking times of the wanted day from the wanted time on (the present when none): the first 3
- * (small) or 2 (large), then "+" and how many more. Null when the merchant has no booking schedule.
- */
-export function bookingChips(merchant: MerchantListItem, when: number | null, mode: CardMode, now = DateTime.local()): BookingChip[] | null {
-  const schedule = merchant.booking?.schedule as Schedule | undefined;
-  if (!schedule?.slots) return null;
-  const start = when ? DateTime.fromSeconds(when - 1) : now;
-  const window = Interval.fromDateTimes(start, start.endOf('day'));
-  const copy = JSON.parse(JSON.stringify(schedule)) as Schedule;
-  const manager = new ScheduleManager(copy.slots ?? [], copy.closes ?? [], copy.options);
-  const step = (merchant.booking?.slotDuration ?? 0) > 0 ? (merchant.booking?.slotDuration as number) : DEFAULT_SLOT_MINUTES;
-  const day = manager.divideSlotsByDays(window, step)[0];
-  const candidates = (day?.slots ?? [])
-    .flatMap((entry) => entry.division)
-    .filter((piece) => piece.isAvailable && piece.interval.start! > start && piece.interval.end! <= window.end!)
-    .sort((a, b) => a.interval.start!.toMillis() - b.interval.start!.toMillis());
-  const shown = mode === 'large' ? 2 : 3;
-  const chips: BookingChip[] = candidates.slice(0, shown).map((piece) => ({ label: piece.interval.start!.toFormat('HH:mm'), at: piece.interval.start!.toISO() ?? undefined }));
-  if (candidates.length > shown) chips.push({ label: `+${candidates.length - shown}` });
-  return chips;
 }
 
 /** Whether a list of saved-merchant identifiers holds the merchant: its id as text, or its first place id. */

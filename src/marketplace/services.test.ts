@@ -6,11 +6,11 @@ import {
   defaultWeekSlots,
   fetchCity,
   formatMeters,
-  formatWhen,
   getUserPoint,
   loadPlaceVideoSection,
   queryMerchantsByIds,
 } from './services';
+import { formatWhen } from './whenLabel';
 import { emptyMarketplacePosition } from './store';
 import { LYON, PARIS, marketplaceStore, recordRequests } from './testing';
 

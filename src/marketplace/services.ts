@@ -1,12 +1,10 @@
 import type { Raw } from 'vue';
 import { getDistance } from 'geolib';
-import { DateTime } from 'luxon';
 import { v4 as uuidv4 } from 'uuid';
 import { apiClient } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { config } from '@/shell/config';
 import { appStore } from '@/shell/appStore';
-import { text } from '@/shell/locales/runtime';
 import type { DeviceCoordinates } from '@/shell/device/types';
 import {
   MarketplaceContext,
@@ -145,17 +143,6 @@ export function formatDistanceBetween(a: GeoPoint, b: GeoPoint): string {
 export function getUserDistance(point: GeoPoint): string | null {
   const user = getUserPoint();
   return user ? formatDistanceBetween(user, point) : null;
-}
-
-/** The wanted-time label: "Maintenant", today's, tomorrow's or a short date, in the device's zone. */
-export function formatWhen(when: number | null | undefined): string {
-  if (!when) return text('system.now');
-  const at = DateTime.fromSeconds(when).setLocale('fr');
-  const now = DateTime.now();
-  const hour = at.toFormat('HH:mm');
-  if (at.hasSame(now, 'day')) return text('system.today_at', { at: hour });
-  if (at.hasSame(now.plus({ days: 1 }), 'day')) return text('system.tomorrow_at', { at: hour });
-  return text('system.day_at', { day: at.toFormat('ccc dd LLL'), at: hour });
 }
 
 // ---- gateway ----

@@ -1,6 +1,5 @@
 import { markRaw, toRaw } from 'vue';
 import type { Module, Store } from 'vuex';
-import { DateTime } from 'luxon';
 import type { RootState } from '@/shell/store';
 import { appStore } from '@/shell/appStore';
 import { appBus } from '@/shell/bus';
@@ -14,7 +13,6 @@ import { ensureLocationPermission, getDevicePosition } from '@/shell/device/loca
 import type { DeviceCoordinates, DevicePermissions } from '@/shell/device/types';
 import type { UserAddress } from '@/account/store';
 import { MarketplaceClient, MarketplaceContext, type MarketplacePage } from '@/domain/marketplace';
-import { ScheduleManager } from '@/domain/schedule';
 import { OrderModesEnum, type GeoPoint } from '@/domain/types';
 import { marketplaceClientConfig } from './clientConfig';
 import {
@@ -111,8 +109,10 @@ export function savedMerchantVariables(rootGetters: Getters): Record<string, str
 }
 
 /** The zone with its opening schedule built; a page's zone without slots is open 09:00 to 23:00. */
-function withScheduler(zone: MarketplaceZone, defaultWeek: boolean): MarketplaceZone {
+async function withScheduler(zone: MarketplaceZone, defaultWeek: boolean): Promise<MarketplaceZone> {
   if (!zone.schedule) return zone;
+  // the schedule library and luxon stay out of the entry chunk until a zone has a schedule
+  const { ScheduleManager } = await import('@/domain/schedule');
   const { slots, closes, options } = zone.schedule;
   const used = slots?.length ? slots : defaultWeek ? defaultWeekSlots() : [];
   return { ...zone, scheduler: markRaw(new ScheduleManager(used, closes ?? [], options)) };
@@ -122,8 +122,9 @@ function isOrderMode(value: unknown): value is OrderMode {
   return Object.values(OrderModesEnum).includes(value as OrderModesEnum);
 }
 
-function storedWhen(value: unknown): number | null {
+async function storedWhen(value: unknown): Promise<number | null> {
   if (typeof value !== 'string') return null;
+  const { DateTime } = await import('luxon');
   const at = DateTime.fromISO(value);
   if (!at.isValid || at.toMillis() <= Date.now()) return null;
   return Math.floor(at.toSeconds());
@@ -261,7 +262,7 @@ export const marketplace: Module<MarketplaceState, RootState> = {
         commit('SET_MARKETPLACE_CLIENT', new MarketplaceClient(marketplaceClientConfig(rootGetters['Device/appVersion'] as string | null)));
 
         commit('SET_WHEN', null);
-        commit('SET_WHEN', storedWhen(await appStorage.getItem(MARKETPLACE_WHEN_KEY)));
+        commit('SET_WHEN', await storedWhen(await appStorage.getItem(MARKETPLACE_WHEN_KEY)));
         const mode = await appStorage.getItem(MARKETPLACE_ORDER_MODE_KEY);
         commit('SET_ORDER_MODE', isOrderMode(mode) ? mode : OrderModesEnum.DELIVERY);
         const stored = await loadMarketplaceLocation();
@@ -368,10 +369,12 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       const context = state.marketplaceContext;
       if (!client || !context) return undefined;
       const page = toRaw(client).page(toRaw(context), pageId);
+      // the zone's schedule library downloads beside the page's request, not after it
+      void import('@/domain/schedule').catch(() => undefined);
       await page.fetch();
       commit('SET_NEAR_BY_MERCHANTS', page.getNearByMerchants() as NearByMerchantsSummary | null);
       const zone = page.getZone() as MarketplaceZone | null;
-      commit('SET_CURRENT_ZONE', zone ? withScheduler(zone, true) : null);
+      commit('SET_CURRENT_ZONE', zone ? await withScheduler(zone, true) : null);
       commit('UPDATE_MARKETPLACE_PAGE', page);
       return page;
     },
@@ -387,12 +390,12 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       const zone = state.currentZone;
       if (zone?.center && point && distanceBetween(zone.center, point) < ZONE_REUSE_M) return zone;
       if (!point) return undefined;
-      commit('SET_CURRENT_ZONE', withScheduler(await fetchZoneAt(toRaw(point)), false));
+      commit('SET_CURRENT_ZONE', await withScheduler(await fetchZoneAt(toRaw(point)), false));
       return undefined;
     },
 
     async getZoneWithId({ commit }, { id }: { id: number | string }) {
-      commit('SET_CURRENT_ZONE', withScheduler(await fetchZoneById(id), false));
+      commit('SET_CURRENT_ZONE', await withScheduler(await fetchZoneById(id), false));
     },
   },
 };

@@ -105,7 +105,8 @@ describe('MerchantOrderPage entry', () => {
 
   it('showCart opens the validation modal once the cart is ready', async () => {
     const { store } = await enterPage(`${MARGAUX}?showCart=1`);
-    await vi.waitFor(() => expect(opened()).toEqual(['cart-validation']));
+    // the cart and schedule libraries load on first use: a busy machine may take over a second
+    await vi.waitFor(() => expect(opened()).toEqual(['cart-validation']), { timeout: 5000 });
     expect(currentCart(store)).toBeDefined();
   });
 
@@ -113,7 +114,9 @@ describe('MerchantOrderPage entry', () => {
     ['a known product opens its modal', '?product=3103', ['product-modal']],
     ['an unknown product opens nothing', '?product=9999', []],
   ])('%s', async (_case, query, expected) => {
-    await enterPage(`${MARGAUX}${query}`);
+    const { store } = await enterPage(`${MARGAUX}${query}`);
+    // the product step follows the cart's set-up, whose libraries load on first use
+    await vi.waitFor(() => expect(currentCart(store)).toBeDefined(), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(opened()).toEqual(expected);
   });

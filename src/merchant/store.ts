@@ -1,7 +1,7 @@
 import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
 import type { MerchantDetail, MerchantMenuRecord } from '@/domain/types';
-import { ScheduleManager, type Schedule } from '@/domain/schedule';
+import type { Schedule } from '@/domain/schedule';
 import type { MerchantListItem } from '@/marketplace/services';
 import { fetchMerchant, fetchMerchantMenu, fetchUnregisteredMerchant, merchantFromListItem } from './services';
 
@@ -19,9 +19,10 @@ export function merchantCacheKey(merchant: Pick<MerchantDetail, 'slug' | 'placeI
   return merchant.slug || merchant.placeId || null;
 }
 
-const schedulerOf = (schedule: Schedule) => new ScheduleManager(schedule.slots ?? [], schedule.closes ?? [], schedule.options);
-
-function completed(merchant: MerchantDetail, withBooking: boolean): MerchantDetail {
+async function completed(merchant: MerchantDetail, withBooking: boolean): Promise<MerchantDetail> {
+  // the schedule library stays out of the entry chunk: it comes with the first merchant opened
+  const { ScheduleManager } = await import('@/domain/schedule');
+  const schedulerOf = (schedule: Schedule) => new ScheduleManager(schedule.slots ?? [], schedule.closes ?? [], schedule.options);
   merchant.isLoading = false;
   if (merchant.onsiteSchedule) merchant.onsiteScheduler = schedulerOf(merchant.onsiteSchedule);
   if (merchant.schedule) merchant.scheduler = schedulerOf(merchant.schedule);
@@ -56,12 +57,12 @@ export const merchant: Module<MerchantState, RootState> = {
   },
   actions: {
     async getMerchant({ commit, state: s }, { slug }: { slug: string }): Promise<MerchantDetail> {
-      const merchant = completed(await fetchMerchant(slug), true);
+      const merchant = await completed(await fetchMerchant(slug), true);
       commit('ADD_MERCHANT_OBJECT_CACHE', merchant);
       return cachedEntry(s, merchant);
     },
     async getUnregisterMerchant({ commit, state: s }, { placeId }: { placeId: string }): Promise<MerchantDetail> {
-      const merchant = completed(await fetchUnregisteredMerchant(placeId), false);
+      const merchant = await completed(await fetchUnregisteredMerchant(placeId), false);
       commit('ADD_MERCHANT_OBJECT_CACHE', merchant);
       return cachedEntry(s, merchant);
     },

@@ -1,5 +1,5 @@
 import { DateTime } from 'luxon';
-import { formatHourOrDay } from '@/shell/utils';
+import { formatHourOrDay } from '@/shell/dates';
 import { OrderStatusEnum as S, type OrderTrackingRecord } from './tracking';
 
 // What the order tracking page shows of a record, as pure functions of the record and the clock.

@@ -6,14 +6,13 @@ import { setAppRouter } from './router/appRouter';
 import {
   chunk,
   dynamicOpen,
-  formatDate,
   formatDistance,
-  formatHourOrDay,
   formatPreparationRange,
   isOpenInIntervals,
   sleep,
   ucFirst,
 } from './utils';
+import { formatDate, formatHourOrDay } from './dates';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 

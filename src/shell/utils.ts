@@ -1,12 +1,9 @@
 import { Browser } from '@capacitor/browser';
-import { DateTime } from 'luxon';
 import type { RouteLocationRaw } from 'vue-router';
 import { OrderModesEnum } from '@/domain/types';
 import { maskLink, toInAppPath } from './deeplinks';
 import { describeError } from './http';
 import { appRouter } from './router/appRouter';
-
-const DATE_LOCALE = 'fr';
 
 /** Metres as kilometres with at most one decimal, halves rounded up: 1250 → "1.3km", 40 → "0km". */
 export function formatDistance(metres: number): string {
@@ -19,23 +16,6 @@ export function formatDistance(metres: number): string {
 export function ucFirst(text: string | null | undefined): string {
   if (!text) return '';
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-function localDateTime(iso: string): DateTime | null {
-  const date = DateTime.fromISO(iso, { locale: DATE_LOCALE });
-  return date.isValid ? date.toLocal() : null;
-}
-
-/** An ISO date-time in the device's zone, written with a luxon pattern; an unreadable date gives no text. */
-export function formatDate(iso: string, pattern: string): string {
-  return localDateTime(iso)?.toFormat(pattern) ?? '';
-}
-
-/** "HH:mm" when the date-time falls on the device's today, else the pattern. */
-export function formatHourOrDay(iso: string, pattern = 'ccc dd LLL T'): string {
-  const date = localDateTime(iso);
-  if (!date) return '';
-  return date.toFormat(date.hasSame(DateTime.local(), 'day') ? 'HH:mm' : pattern);
 }
 
 /** A preparation time as a quarter-hour range ("20-35min"), for the modes that wait for it. */
