@@ -47,7 +47,7 @@ export async function fetchFollowingUserMerchantList(): Promise<FollowedUserWith
 
 /** A user's public profile, as the user page and the account page show it. */
 export interface PublicUserProfile {
-  id?: number;
+  id: number;
   username: string;
   avatar: string | null;
   avatarLarge?: string | null;
