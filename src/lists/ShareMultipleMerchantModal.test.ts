@@ -2,6 +2,7 @@ import '@/shell/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
+import { IonToggle } from '@ionic/vue';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { store as appStore } from '@/shell/store';
@@ -33,6 +34,11 @@ async function openShare(props: Record<string, unknown>) {
   return wrapper;
 }
 
+const toggle = (w: VueWrapper, test: string) => {
+  const found = w.findAllComponents(IonToggle).find((c) => c.attributes('data-test') === test);
+  if (!found) throw new Error(`no switch ${test}`);
+  return found;
+};
 const rows = (w: VueWrapper) => w.findAll('[data-test="share-merchant"]');
 async function tapShare(w: VueWrapper) {
   await w.get('[data-test="share-send"]').trigger('click');
@@ -81,8 +87,8 @@ describe('ShareMultipleMerchantModal', () => {
     expect(rows(wrapper)).toHaveLength(2);
     expect(wrapper.find('[data-test="allow-vote"]').exists()).toBe(true);
     expect(wrapper.find('[data-test="allow-multiple-vote"]').exists()).toBe(true);
-    (wrapper.getComponent('[data-test="allow-multiple-vote"]').vm as unknown as { $emit: (e: string, v: boolean) => void }).$emit('update:modelValue', true);
-    (wrapper.getComponent('[data-test="allow-vote"]').vm as unknown as { $emit: (e: string, v: boolean) => void }).$emit('update:modelValue', false);
+    toggle(wrapper, 'allow-multiple-vote').vm.$emit('update:modelValue', true);
+    toggle(wrapper, 'allow-vote').vm.$emit('update:modelValue', false);
     await flushPromises();
     expect(wrapper.find('[data-test="allow-multiple-vote"]').exists()).toBe(false);
     await tapShare(wrapper);
