@@ -1,18 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settleInParis, test, waitForShell } from './fixtures';
-
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
-
-async function signInAsMarie(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-}
+import { expect, expectAccessible, settleInParis, signInWithEmail, test, waitForShell } from './fixtures';
 
 // the browser's share sheet, recorded instead of shown
 async function recordShares(page: Page) {
@@ -47,7 +34,7 @@ test('signed out, a link to a profile shows it and "Suivre" asks to sign in', as
 test('Marie unfollows and follows Lucas, reads his followers, her own profile, and shares a selection', async ({ page, watched }) => {
   await settleInParis(page);
   await recordShares(page);
-  await signInAsMarie(page);
+  await signInWithEmail(page);
 
   await page.goto('/user/lucas.martin');
   await waitForShell(page);
