@@ -128,18 +128,6 @@ export async function settleInParis(page: Page): Promise<void> {
   });
 }
 
-/** Signs in through the e-mail sheet of the landing page, as Marie unless told; ends on the home tab. */
-export async function signInWithEmail(page: Page, account = { email: 'marie@tavolana.test', password: 'Marie-2024!' }): Promise<void> {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(account.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(account.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-}
-
 export { expect };
 
 /** Closes the offer to rate an order by its own close button, once its stars show, checking it on the way. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settleInParis, signInWithEmail, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInByEmail, test, waitForShell } from './fixtures';
 
 // the browser's share sheet, recorded instead of shown
 async function recordShares(page: Page) {
@@ -34,7 +34,7 @@ test('signed out, a link to a profile shows it and "Suivre" asks to sign in', as
 test('Marie unfollows and follows Lucas, reads his followers, her own profile, and shares a selection', async ({ page, watched }) => {
   await settleInParis(page);
   await recordShares(page);
-  await signInWithEmail(page);
+  await signInByEmail(page);
 
   await page.goto('/user/lucas.martin');
   await waitForShell(page);
