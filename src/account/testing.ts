@@ -38,7 +38,9 @@ function testRoutes(): RouteRecordRaw[] {
     ...byName,
     { path: '/account/orders', component: Blank },
     { path: '/user/:username', name: 'user_page', component: Blank },
-    { path: '/user/:username/:relation', name: 'user_page_relation', component: Blank },
+    { path: '/user/:username/relation/:relation', name: 'user_page_relation', component: Blank },
+    { path: '/favorite_map', name: 'favorite_map', component: Blank },
+    { path: '/collections/:uuid', name: 'collection_editor', component: Blank },
   ];
 }
 

@@ -8,3 +8,23 @@ export function savedMerchantsSection(pageSize: number, ids: string[], placeKey:
   const context = (store.getters['Marketplace/marketplaceContext'] as MarketplaceContext | null) ?? null;
   return new MarketplaceSection(buildFavoritesSection(pageSize, ids, null, placeKey, search || null), { apiUrl: config.apiUrl }, context);
 }
+
+/**
+ * A search among saved merchants: the matches in the place (15, unless the place is "all"), then the
+ * other matches (20), each merchant shown once, in the place list first.
+ */
+export async function searchSavedMerchants(
+  ids: string[],
+  placeKey: string,
+  text: string,
+): Promise<{ near: MarketplaceSection | null; others: MarketplaceSection }> {
+  let near: MarketplaceSection | null = null;
+  if (placeKey !== 'all') {
+    near = savedMerchantsSection(15, ids, placeKey, text);
+    await near.loadPage(0);
+  }
+  const others = savedMerchantsSection(20, ids, 'all', text);
+  await others.loadPage(0);
+  for (const item of near?.getItems() ?? []) others.removeItemById(String((item as { _id: unknown })._id));
+  return { near, others };
+}

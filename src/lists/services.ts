@@ -30,3 +30,26 @@ export async function readLocalSavedMerchantsPayload(): Promise<UserSavedMerchan
 
 /** Set once the user dismissed the saved-merchants tips with "J'ai compris !". */
 export const TIPS_SEEN_KEY = 'app:NoSavedMerchantTipsModal';
+
+/** A selection of merchants as the share request carries it. */
+export interface MerchantSelectionShare {
+  title: string;
+  description: string;
+  allowVote: boolean;
+  allowMultipleVote: boolean;
+  listUUID: string | null;
+  merchants: Array<{ id: number | null; placeId: string | null }>;
+}
+
+export async function multipleShareMerchantRequest(
+  title: string,
+  description: string,
+  allowVote: boolean,
+  allowMultipleVote: boolean,
+  merchants: MerchantSelectionShare['merchants'],
+  listUUID: string | null = null,
+): Promise<{ url: string }> {
+  const body: MerchantSelectionShare = { title, description, allowVote, allowMultipleVote, listUUID, merchants };
+  const { data } = await apiClient.post<{ url: string }>('/v1/client/social/multipleShareMerchant', body);
+  return data;
+}

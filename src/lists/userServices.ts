@@ -1,41 +1,71 @@
 import { apiClient } from '@/shell/http';
+import type { Collection } from './savedMerchantsModel';
 
-/** One user of a followers list; kept whole, no field is read. */
-export type FollowListUser = Record<string, unknown>;
+// a username from a route or a link is one path segment, whatever it holds
+const userPath = (username: string, rest = '') => `/v1/client/user/${encodeURIComponent(username)}${rest}`;
 
-export interface FollowedUserFavorites {
+/** One user of a followers, followed-users or suggestions list; other fields pass through. */
+export interface FollowListUser {
   id: number;
   username: string;
-  favoriteMerchants: Array<{ placeId: string | null; merchantId: number | null; type: string }>;
+  avatar?: string | null;
+  /** saved merchants this user and the signed-in user have in common */
+  addressMatches?: number;
+  followerCount?: number;
+  [field: string]: unknown;
 }
 
+/** One user the signed-in user follows, with what that user saved. */
+export interface FollowedUserWithMerchants {
+  id: number;
+  username: string;
+  avatar?: string | null;
+  favoriteMerchants: Array<{ placeId: string | null; merchantId: number | null; type: string }>;
+}
+/** The name the account store knows it by. */
+export type FollowedUserFavorites = FollowedUserWithMerchants;
+
 export async function fetchUserFollowers(username: string): Promise<FollowListUser[]> {
-  const { data } = await apiClient.get<FollowListUser[]>(`/v1/client/user/${encodeURIComponent(username)}/follower`);
+  const { data } = await apiClient.get<FollowListUser[]>(userPath(username, '/follower'));
   return data;
 }
 
-export async function fetchFollowingUserMerchantList(): Promise<FollowedUserFavorites[]> {
-  const { data } = await apiClient.post<FollowedUserFavorites[]>('/v1/client/user/getFollowingUserMerchantList');
+export async function fetchUserFollowing(username: string): Promise<FollowListUser[]> {
+  const { data } = await apiClient.get<FollowListUser[]>(userPath(username, '/following'));
+  return data;
+}
+
+export async function fetchUserSuggestions(username: string): Promise<FollowListUser[]> {
+  const { data } = await apiClient.post<FollowListUser[]>('/v1/client/user/suggestions', { username });
+  return data;
+}
+
+export async function fetchFollowingUserMerchantList(): Promise<FollowedUserWithMerchants[]> {
+  const { data } = await apiClient.post<FollowedUserWithMerchants[]>('/v1/client/user/getFollowingUserMerchantList');
   return data;
 }
 
 /** A user's public profile, as the user page and the account page show it. */
 export interface PublicUserProfile {
-  id?: number;
+  id: number;
   username: string;
   avatar: string | null;
+  avatarLarge?: string | null;
   banner: string | null;
   bio: string | null;
-  followersCount: number;
+  shareUrl?: string;
+  /** missing for some users: shown as 0 */
+  followersCount?: number;
   followingsCount: number;
-  /** merchant identifiers */
+  /** merchant ids of the marketplace, else place ids */
   merchantFavorite: Array<number | string>;
   merchantToTest: Array<number | string>;
+  collections?: Collection[];
   [field: string]: unknown;
 }
 
 export async function fetchUserProfile(username: string): Promise<PublicUserProfile> {
-  const { data } = await apiClient.get<PublicUserProfile>(`/v1/client/user/${encodeURIComponent(username)}`);
+  const { data } = await apiClient.get<PublicUserProfile>(userPath(username));
   return data;
 }
 
@@ -50,12 +80,12 @@ export interface FollowResult {
 }
 
 export async function followUser(username: string): Promise<FollowResult> {
-  const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/follow`);
+  const { data } = await apiClient.post<FollowResult>(userPath(username, '/follow'));
   return data;
 }
 
 export async function unfollowUser(username: string): Promise<FollowResult> {
-  const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/unfollow`);
+  const { data } = await apiClient.post<FollowResult>(userPath(username, '/unfollow'));
   return data;
 }
 
@@ -64,7 +94,7 @@ export interface UserAvatar {
 }
 
 export async function fetchUserAvatar(username: string): Promise<UserAvatar> {
-  const { data } = await apiClient.get<UserAvatar>(`/v1/client/user/${encodeURIComponent(username)}/avatar`);
+  const { data } = await apiClient.get<UserAvatar>(userPath(username, '/avatar'));
   return data;
 }
 

@@ -1,17 +1,12 @@
 import type { SectionQuery } from '@/domain/marketplace';
-
-function bytesToBinary(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += String.fromCharCode(byte);
-  return out;
-}
+import { base64OfText } from '@/shell/base64';
 
 /**
  * A section query as route text: its JSON as UTF-8 bytes in standard Base64. A query in plain ASCII
  * gives the same text as Base64 of one byte per character, which older links carry.
  */
 export function encodeSectionQuery(query: SectionQuery): string {
-  return btoa(bytesToBinary(new TextEncoder().encode(JSON.stringify(query))));
+  return base64OfText(JSON.stringify(query));
 }
 
 /**
