@@ -21,6 +21,9 @@ export default defineConfig({
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
     viewport: { width: 390, height: 844 },
+    // the home feed asks for the device position at once: the phone is in central Paris
+    geolocation: { latitude: 48.8566, longitude: 2.3522 },
+    permissions: ['geolocation'],
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     serviceWorkers: 'allow',
   },

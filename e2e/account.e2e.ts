@@ -1,7 +1,6 @@
 import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const API = 'https://api.tavolana.test';
 const SIGN_OUT_KEYS = [
   'app:access_token',
   'user:paymentMethods',
@@ -55,25 +54,6 @@ async function signIn(page: Page, watched: Watched) {
   }, MARKED_KEYS);
 }
 
-// The address sheets are placeholders for now: the address is written and archived on the stand-in
-// gateway with the user's session, and the page shows the gateway's list when it opens again.
-async function onGateway(page: Page, method: string, path: string, body?: unknown) {
-  await page.evaluate(
-    async ({ api, method, path, body }) => {
-      // the app keeps its session in the secure store, which the browser build writes under its own prefix
-      const token = JSON.parse(localStorage.getItem('capacitor-storage_app:access_token') ?? 'null');
-      const answer = await fetch(`${api}${path}`, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token.access_token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      // read to the end, or the next page load cuts the answer off
-      await answer.text();
-    },
-    { api: API, method, path, body },
-  );
-}
-
 async function openAccountTab(page: Page) {
   await page.goto('/tabs/account');
   await waitForShell(page);
@@ -81,7 +61,7 @@ async function openAccountTab(page: Page) {
   await expectAccessible(page, 'compte');
 }
 
-// The stand-in serves no picture host, and the address sheets are still placeholders without content.
+// The stand-in serves no picture host.
 const KNOWN = [/^Failed to load resource: net::ERR_FAILED$/, /^<ion-modal> must be used inside ion-content\.$/];
 
 function noFaults(watched: Watched) {
@@ -120,19 +100,27 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await expect(page.getByText('12 Rue des Martyrs, 75009 Paris, France')).toBeVisible();
   await expectAccessible(page, 'adresses de livraison');
   await page.getByRole('button', { name: 'Ajouter une adresse' }).click();
-  await expect(page.locator('ion-modal#create-address')).toBeVisible();
+  const create = page.locator('ion-modal#create-address');
+  await expect(create.getByRole('heading', { name: 'Ajouter une adresse' })).toBeVisible();
   await expectAccessible(page, 'ajout d’une adresse');
-  await page.evaluate(() => (window as unknown as { __tavolana: { closeModal(id: string): Promise<void> } }).__tavolana.closeModal('create-address'));
-  await onGateway(page, 'PUT', '/v1/client/address', { name: 'Chez Paul', additional_informations: null, google_place_id: 'place-paris-rivoli', lat: 48.86, lng: 2.34 });
-  await openAccountTab(page);
-  await page.getByRole('button', { name: 'Adresses de livraison' }).click();
+  await create.getByLabel('Rechercher une adresse').fill('rue de rivoli');
+  await create.getByRole('button', { name: '45 Rue de Rivoli, 75001 Paris, France' }).click();
+  await expect(create.locator('[data-test="standin-map"]')).toBeVisible();
+  await create.getByLabel('Nom de l\'adresse').fill('Chez Paul');
+  await expectAccessible(page, 'détails de la nouvelle adresse');
+  await create.getByRole('button', { name: 'Enregistrer l\'adresse' }).click();
+  await expect(create).toHaveCount(0);
   const added = page.locator('[data-test="address-row"]', { hasText: 'Chez Paul' });
   await expect(added).toContainText('45 Rue de Rivoli');
   await added.click();
-  await expect(page.locator('ion-modal#update-address')).toBeVisible();
+  const update = page.locator('ion-modal#update-address');
+  await expect(update.getByRole('heading', { name: 'Modifier l\'adresse' })).toBeVisible();
   await expectAccessible(page, 'modification d’une adresse');
-  await page.evaluate(() => (window as unknown as { __tavolana: { closeModal(id: string): Promise<void> } }).__tavolana.closeModal('update-address'));
-  await onGateway(page, 'DELETE', '/v1/client/account/address/adr-100');
+  await update.getByRole('button', { name: 'Supprimer l\'adresse' }).click();
+  await expect(update).toHaveCount(0);
+  await expect(page.getByText('Chez Paul')).toHaveCount(0);
+  await expect(page.getByText('12 Rue des Martyrs, 75009 Paris, France')).toBeVisible();
+  // the gateway forgot it too
   await openAccountTab(page);
   await page.getByRole('button', { name: 'Adresses de livraison' }).click();
   await expect(page.getByText('12 Rue des Martyrs, 75009 Paris, France')).toBeVisible();

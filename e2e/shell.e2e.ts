@@ -28,7 +28,8 @@ test('the tab bar switches between the tab pages', async ({ page, watched }) => 
   await expectAccessible(page, 'accueil');
 
   await page.locator('[data-tab="search"]').click();
-  await expect(page).toHaveURL(/\/tabs\/search\?reset=true$/);
+  // the tab opens the page with "reset", which the page takes and then clears from the address
+  await expect(page).toHaveURL(/\/tabs\/search$/);
   await expect(page.locator('ion-content#search_page')).toBeVisible();
   await expect(page.locator('[data-tab="search"]')).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'recherche');

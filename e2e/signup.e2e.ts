@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test, waitForShell } from './fixtures';
 
+/** The home feed has answered every section: leaving the page now aborts none of its requests. */
+async function feedDrawn(page: Page) {
+  await expect(page.locator('[data-merchant-card]').first()).toBeVisible();
+  await expect(page.locator('.tile-placeholder')).toHaveCount(0);
+}
+
 // The stand-in gateway's SMS code (gateway/handlers/onboarding.ts).
 const SMS_CODE = '4242';
 
@@ -80,9 +86,11 @@ test('a new user signs up with e-mail, phone and SMS code, meets the welcome sli
   // in a browser every permission counts as granted, so nothing is asked before home
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.waitForLoadState('networkidle');
+  await feedDrawn(page);
   await expectAccessible(page, 'accueil après l’inscription');
   await page.reload();
   await waitForShell(page);
+  await feedDrawn(page);
   await page.goto('/login');
   await waitForShell(page);
   // a signed-in user is sent away from the sign-in pages
@@ -128,6 +136,7 @@ test('the permission screens lead home, and skipping the location offers a city 
   await page.getByRole('button', { name: "J'autorise les notifications" }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.waitForLoadState('networkidle');
+  await feedDrawn(page);
 
   await page.goto('/permission/localisation');
   await waitForShell(page);
@@ -141,6 +150,7 @@ test('the permission screens lead home, and skipping the location offers a city 
   await page.getByRole('button', { name: 'Lyon' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.waitForLoadState('networkidle');
+  await feedDrawn(page);
   const defaultZone = await page.evaluate(() => localStorage.getItem('CapacitorStorage.marketplace:default-zone'));
   expect(JSON.parse(defaultZone ?? 'null')).toMatchObject({ name: 'Lyon' });
 

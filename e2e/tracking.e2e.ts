@@ -55,7 +55,8 @@ test('an order on its way follows the channel, moves the courier and stops every
   await expect(page.locator('[data-test="courier-line"]')).toHaveText('Karim est en route pour vous livrer votre commande');
   await expect(page.locator('[data-test="courier-pin"]')).toContainText('4821');
   await expect(page.getByText('Pour récupérer votre commande, donnez ce code au livreur : 4821')).toBeVisible();
-  const courier = page.locator('[data-test="tracking-map"]').locator('[data-test="map-marker"]').last();
+  // the device's own position is on the map too, since the home feed asked for it
+  const courier = page.locator('[data-test="tracking-map"]').locator('[data-test="map-marker"][src*="courier_vector_image"]');
   await expect(courier).toHaveAttribute('src', /courier_vector_image\/ord-marie-0043\/77\/marker\.svg$/);
   await expectAccessible(page, 'suivi de commande en livraison');
   await expect.poll(() => subscriptions(page)).toContain('private-order.ord-marie-0043');

@@ -5,7 +5,12 @@ import { accountIdOf } from '../sessions';
 import { fixtureFollowing, fixtureSavedMerchants } from '../fixtures/accounts';
 import type { Collection, SavedMerchantEntry, UserSavedMerchantPayload } from '../../src/lists/savedMerchantsModel';
 import { accountsDb, requireAccount } from './account';
+import { marketplaceDb } from './marketplace';
 import { uploadDb } from './upload';
+
+function knownUser(username: string): { id: number; username: string } | undefined {
+  return accountsDb.value.accounts.find((a) => a.username === username) ?? marketplaceDb.value.users.find((u) => u.username === username);
+}
 
 export const listsDb = defineState('lists', () => ({
   savedMerchants: fixtureSavedMerchants() as Record<string, UserSavedMerchantPayload>,
@@ -158,6 +163,24 @@ export const handlers = [
   http.post(`${API}/v1/client/user/getFollowingUserMerchantList`, ({ request }) => {
     const account = requireAccount(request);
     return HttpResponse.json(listsDb.value.following[account.id] ?? []);
+  }),
+
+  // Follows are kept on the signed-in account; the target is an account or a user of the listings.
+  http.post(`${API}/v1/client/user/:username/follow`, ({ request, params }) => {
+    const account = requireAccount(request);
+    const target = knownUser(String(params.username));
+    if (!target) return fail(404, 'user_not_found');
+    if (target.id === account.id) return fail(400, 'cannot_follow_yourself');
+    if (!account.followedUsers.some((f) => f.i === target.id)) account.followedUsers.push({ u: target.username, i: target.id });
+    return HttpResponse.json({ followed: true });
+  }),
+
+  http.post(`${API}/v1/client/user/:username/unfollow`, ({ request, params }) => {
+    const account = requireAccount(request);
+    const target = knownUser(String(params.username));
+    if (!target) return fail(404, 'user_not_found');
+    account.followedUsers = account.followedUsers.filter((f) => f.i !== target.id);
+    return HttpResponse.json({ followed: false });
   }),
 
   http.get(`${API}/v1/client/user/:username/follower`, ({ params }) => {

@@ -296,6 +296,7 @@ function videoMerchantLink(m: StandInMerchant) {
 export const handlers = [
   http.post(`${API}/v1/client/marketplace/query/merchant`, async ({ request }) => {
     const body = await readQuery(request, true);
+    if (body.filters.some((f) => f.type === 'stand_in_failure')) return fail(503, 'service_unavailable');
     const list = matchingMerchants(body);
     const page = list.slice(body.from, body.from + body.size);
     return hitsResponse(page.map((m) => ({ _id: hitId(m), _source: project(m, body._source) })), list.length);

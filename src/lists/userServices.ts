@@ -44,6 +44,21 @@ export async function updateUserBio(bio: string | null): Promise<unknown> {
   return data;
 }
 
+/** The body of a follow or unfollow: whether the signed-in user follows the target afterwards. */
+export interface FollowResult {
+  followed: boolean;
+}
+
+export async function followUser(username: string): Promise<FollowResult> {
+  const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/follow`);
+  return data;
+}
+
+export async function unfollowUser(username: string): Promise<FollowResult> {
+  const { data } = await apiClient.post<FollowResult>(`/v1/client/user/${encodeURIComponent(username)}/unfollow`);
+  return data;
+}
+
 export interface UserAvatar {
   avatar: string | null;
 }

@@ -73,6 +73,8 @@ export interface AppConfig {
   valuesPageUrl: string;
   /** the maker's website home for merchants */
   merchantsPageUrl: string;
+  /** the page that explains the delivery and service fees, on the sharing web site */
+  feesExplanationUrl: string;
   /** origins of pictures and static files (avatars, banners, remote catalogs) */
   mediaOrigins: string[];
   /** origins of the upload storage that receives the bytes */
@@ -135,6 +137,7 @@ export function readConfig(env: Env): AppConfig {
     invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
     valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
     merchantsPageUrl: text(env, 'VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),
+    feesExplanationUrl: text(env, 'VITE_FEES_EXPLANATION_URL', 'https://partage.tavolana.test/history'),
   });
 }
 

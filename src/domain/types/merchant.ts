@@ -24,6 +24,9 @@ export interface MerchantSettings {
   minDeliveryOrderPrice?: number;
   /** Minutes between offered booking times; 0 or absent means 15. */
   bookingSlotDuration?: number;
+  /** Set when the merchant pays part of the delivery, `cartAbsPercentage` percent of the order. */
+  cartStrategyVersion?: number | string | null;
+  cartAbsPercentage?: number | null;
 }
 
 export interface MerchantFeatures {

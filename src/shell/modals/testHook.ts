@@ -1,10 +1,10 @@
 import * as openers from './openers';
 import { closeAllModals, closeModal, openActionSheet, openAlert, openPopover } from './modalService';
+import { store } from '@/shell/store';
 import { showToast } from '@/shell/ui/toast';
 import { appRouter } from '@/shell/router/appRouter';
 import { defineComponent, h } from 'vue';
 import { loadLoadingController } from '@/shell/overlays';
-import { store } from '@/shell/store';
 
 /**
  * Browser tests of the demo build open modals, toasts and alerts by id through `window.__tavolana`,

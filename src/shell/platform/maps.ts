@@ -476,10 +476,240 @@ function standInLibraries(log: Log) {
     }
   }
 
-  return {
+  return withPlaceSearch(log, {
     core: { LatLng: StandInLatLng, LatLngBounds: StandInBounds, Size: StandInSize, Point: StandInPoint },
     maps: { Map: StandInMap, Marker: StandInMarker, Polyline: StandInPolyline },
     marker: { Marker: StandInMarker },
     geometry: { encoding: { decodePath: decodePolyline } },
+  });
+}
+
+// ---- Place search: autocomplete, geocoding by place id, a map moved by hand and a circle ----
+
+export type PlacesStatus = 'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'OVER_QUERY_LIMIT' | 'REQUEST_DENIED' | 'UNKNOWN_ERROR' | string;
+
+export interface PlacePrediction {
+  place_id: string;
+  description: string;
+  types: string[];
+}
+
+export interface AutocompletionRequest {
+  input: string;
+  types?: string[];
+  componentRestrictions?: { country: string | string[] };
+}
+
+export interface AutocompleteServiceLike {
+  getPlacePredictions(
+    request: AutocompletionRequest,
+    callback: (predictions: PlacePrediction[] | null, status: PlacesStatus) => void,
+  ): unknown;
+}
+
+export interface GeocoderResult {
+  geometry: { location: LatLng; location_type: 'ROOFTOP' | 'RANGE_INTERPOLATED' | 'GEOMETRIC_CENTER' | 'APPROXIMATE' | string };
+  place_id?: string;
+  formatted_address?: string;
+}
+
+export interface GeocoderLike {
+  geocode(request: { placeId: string }, callback: (results: GeocoderResult[] | null, status: PlacesStatus) => void): unknown;
+}
+
+export interface CircleOptions {
+  map?: MapView | null;
+  center: LatLng | LatLngLiteral;
+  radius: number;
+  strokeColor?: string;
+  strokeOpacity?: number;
+  strokeWeight?: number;
+  fillColor?: string;
+  fillOpacity?: number;
+}
+
+export interface MapCircle {
+  setMap(map: MapView | null): void;
+}
+
+export interface MapStyle {
+  featureType?: string;
+  elementType?: string;
+  stylers: Array<Record<string, unknown>>;
+}
+
+/** What the address screens build on: predictions, geocoding, a map and a circle. */
+export interface PlacesKit {
+  AutocompleteService: new () => AutocompleteServiceLike;
+  Geocoder: new () => GeocoderLike;
+  Map: new (element: HTMLElement, options: MapOptions & { styles?: MapStyle[]; scaleControl?: boolean; rotateControl?: boolean }) => MapView;
+  Circle: new (options: CircleOptions) => MapCircle;
+}
+
+type PlacesParts = Partial<Pick<PlacesKit, 'AutocompleteService'>>;
+type PlaceMapParts = Partial<Pick<PlacesKit, 'Map' | 'Circle' | 'Geocoder'>>;
+
+/** The place-search kit over loaded libraries; null when the maps (or one of its parts) did not load. */
+export function placesKit(api: MapsApi | null): PlacesKit | null {
+  if (!api) return null;
+  const places = api.places as PlacesParts | undefined;
+  const maps = api.maps as PlaceMapParts | undefined;
+  const global = (globalThis as { google?: { maps?: PlaceMapParts } }).google?.maps;
+  // the geocoder is its own library, also on the namespace once the maps are loaded (the stand-in
+  // keeps it beside the map classes)
+  const Geocoder = (api.geocoding as PlaceMapParts | undefined)?.Geocoder ?? maps?.Geocoder ?? global?.Geocoder;
+  if (!places?.AutocompleteService || !maps?.Map || !maps.Circle || !Geocoder) return null;
+  return { AutocompleteService: places.AutocompleteService, Geocoder, Map: maps.Map, Circle: maps.Circle };
+}
+
+interface StandInPlace extends PlacePrediction {
+  lat: number;
+  lng: number;
+  locationType: 'ROOFTOP' | 'APPROXIMATE';
+}
+
+/**
+ * Canned places: the streets whose place ids the stand-in gateway's address creation knows, and
+ * towns (an area, located approximately).
+ */
+export const STAND_IN_PLACES: readonly StandInPlace[] = [
+  { place_id: 'place-paris-rivoli', description: '45 Rue de Rivoli, 75001 Paris, France', types: ['street_address', 'geocode'], lat: 48.8606, lng: 2.3418, locationType: 'ROOFTOP' },
+  { place_id: 'place-lyon-bellecour', description: '2 Place Bellecour, 69002 Lyon, France', types: ['street_address', 'geocode'], lat: 45.7578, lng: 4.832, locationType: 'ROOFTOP' },
+  { place_id: 'town-paris', description: 'Paris, France', types: ['locality', 'political', 'geocode'], lat: 48.8566, lng: 2.3522, locationType: 'APPROXIMATE' },
+  { place_id: 'town-paris-11', description: 'Paris 11e Arrondissement, Paris, France', types: ['sublocality_level_1', 'sublocality', 'political', 'geocode'], lat: 48.8594, lng: 2.3765, locationType: 'APPROXIMATE' },
+  { place_id: 'town-lyon', description: 'Lyon, France', types: ['locality', 'political', 'geocode'], lat: 45.764, lng: 4.8357, locationType: 'APPROXIMATE' },
+];
+
+const folded = (value: string) =>
+  value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+/** The canned places whose description holds every word of the input, accents and case aside. */
+function placesMatching(input: string): StandInPlace[] {
+  const words = folded(input).split(/[\s,]+/).filter(Boolean);
+  if (!words.length) return [];
+  return STAND_IN_PLACES.filter((place) => words.every((word) => folded(place.description).includes(word)));
+}
+
+interface DrawnMap extends MapView {
+  readonly layer: HTMLDivElement;
+  readonly drawn: Set<{ redraw(): void }>;
+  project(p: LatLng): MapPoint;
+  fire(event: string): void;
+}
+
+type BaseLibraries = { core: Record<string, unknown>; maps: Record<string, unknown> & { Map: unknown } } & Record<string, unknown>;
+
+function fromWorldPoint(point: MapPoint, zoom: number): StandInLatLng {
+  const scale = TILE * 2 ** zoom;
+  const lng = (point.x / scale) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * point.y) / scale))) * 180) / Math.PI;
+  return new StandInLatLng(lat, lng);
+}
+
+function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
+  const BaseMap = libraries.maps.Map as new (element: HTMLElement, options: MapOptions) => DrawnMap;
+
+  // Dragging the drawn element moves the centre the other way, as a finger moves a real map.
+  class DraggableStandInMap extends BaseMap {
+    constructor(host: HTMLElement, options: MapOptions) {
+      super(host, options);
+      let from: MapPoint | null = null;
+      this.layer.style.touchAction = 'none';
+      this.layer.addEventListener('pointerdown', (event) => {
+        if (options.draggable === false || options.gestureHandling === 'none') return;
+        from = { x: event.clientX, y: event.clientY };
+        this.layer.setPointerCapture?.(event.pointerId);
+      });
+      this.layer.addEventListener('pointermove', (event) => {
+        if (!from) return;
+        const zoom = this.getZoom() ?? 0;
+        const middle = worldPoint(this.getCenter() as LatLng, zoom);
+        const moved = { x: middle.x - (event.clientX - from.x), y: middle.y - (event.clientY - from.y) };
+        from = { x: event.clientX, y: event.clientY };
+        this.setCenter(fromWorldPoint(moved, zoom));
+      });
+      const end = () => {
+        if (!from) return;
+        from = null;
+        this.fire('dragend');
+      };
+      this.layer.addEventListener('pointerup', end);
+      this.layer.addEventListener('pointercancel', end);
+    }
+    override setCenter(center: LatLng | LatLngLiteral) {
+      super.setCenter(center);
+      this.fire('center_changed');
+    }
+    override panTo(center: LatLng | LatLngLiteral) {
+      super.panTo(center);
+      this.fire('center_changed');
+    }
+  }
+
+  class StandInCircle implements MapCircle {
+    private map: DrawnMap | null = null;
+    private readonly center: StandInLatLng;
+    private readonly element = document.createElement('div');
+    private readonly drawn = { redraw: () => this.redraw() };
+    constructor(private readonly options: CircleOptions) {
+      log.record('Circle', options);
+      this.center = toLatLng(options.center);
+      this.element.setAttribute('aria-hidden', 'true');
+      this.element.setAttribute('data-test', 'map-circle');
+      this.element.dataset.radius = String(options.radius);
+      this.element.style.cssText = [
+        'position:absolute;border-radius:50%;pointer-events:none;box-sizing:border-box',
+        `border:${options.strokeWeight ?? 1}px solid ${options.strokeColor ?? '#000'}`,
+        `background:${options.fillColor ?? 'transparent'}`,
+      ].join(';');
+      this.setMap(options.map ?? null);
+    }
+    setMap(map: MapView | null) {
+      this.map?.drawn.delete(this.drawn);
+      this.element.remove();
+      this.map = map as DrawnMap | null;
+      if (!this.map) return;
+      this.map.drawn.add(this.drawn);
+      this.map.layer.prepend(this.element);
+      this.redraw();
+    }
+    private redraw() {
+      if (!this.map) return;
+      const at = this.map.project(this.center);
+      // metres per pixel of the Web Mercator projection at this latitude and zoom
+      const metresPerPixel = (156543.03392 * Math.cos((this.center.lat() * Math.PI) / 180)) / 2 ** (this.map.getZoom() ?? 0);
+      const radius = this.options.radius / metresPerPixel;
+      Object.assign(this.element.style, { left: `${at.x - radius}px`, top: `${at.y - radius}px`, width: `${2 * radius}px`, height: `${2 * radius}px` });
+    }
+  }
+
+  class StandInAutocompleteService implements AutocompleteServiceLike {
+    getPlacePredictions(request: AutocompletionRequest, callback: (predictions: PlacePrediction[] | null, status: PlacesStatus) => void) {
+      log.record('getPlacePredictions', request);
+      const found = placesMatching(request.input).map(({ place_id, description, types }) => ({ place_id, description, types }));
+      // the real service answers later, never inside the call
+      setTimeout(() => (found.length ? callback(found, 'OK') : callback(null, 'ZERO_RESULTS')), 0);
+    }
+  }
+
+  class StandInGeocoder implements GeocoderLike {
+    geocode(request: { placeId: string }, callback: (results: GeocoderResult[] | null, status: PlacesStatus) => void) {
+      log.record('geocode', request);
+      const place = STAND_IN_PLACES.find((candidate) => candidate.place_id === request.placeId);
+      const results = place
+        ? [{ place_id: place.place_id, formatted_address: place.description, geometry: { location: new StandInLatLng(place.lat, place.lng), location_type: place.locationType } }]
+        : null;
+      setTimeout(() => (results ? callback(results, 'OK') : callback(null, 'ZERO_RESULTS')), 0);
+    }
+  }
+
+  return {
+    ...libraries,
+    maps: { ...libraries.maps, Map: DraggableStandInMap, Circle: StandInCircle, Geocoder: StandInGeocoder },
+    places: { AutocompleteService: StandInAutocompleteService },
+    geocoding: { Geocoder: StandInGeocoder },
   };
 }
