@@ -111,7 +111,7 @@ export const handlers = [
     const upload = Object.values(uploadDb.value.uploads).find((u) => u.mediaId === mediaUID && u.accountId === accountId);
     if (!upload) return fail(404, 'media_not_found');
     // covers are served from the media host, like the other pictures
-    list.previewPath = `https://media.tavolana.test/lists/${encodeURIComponent(upload.mediaId)}.jpg`;
+    list.previewPath = `https://media.tavolana.test/lists/${encodeURIComponent(upload.mediaId ?? '')}.jpg`;
     return HttpResponse.json({ url: list.previewPath });
   }),
 

@@ -322,8 +322,8 @@ describe('the add-merchants page', () => {
     let release: () => void = () => undefined;
     server.use(
       http.post(`${API}/v1/client/marketplace/query/merchant`, async ({ request }) => {
-        const body = await request.clone().json();
-        if (body.filters.some((f: { value: unknown }) => f.value === 'Pizz')) await new Promise<void>((r) => (release = r));
+        const body = (await request.clone().json()) as { filters: Array<{ value: unknown }> };
+        if (body.filters.some((f) => f.value === 'Pizz')) await new Promise<void>((r) => (release = r));
         return undefined;
       }),
     );

@@ -163,7 +163,7 @@ describe('the favourites map', () => {
     const preview = vi.spyOn(openers, 'openNearMeMerchantPreviewModal').mockResolvedValue(undefined);
     const { wrapper } = await openMap({ mode: 'selected', merchants: b64([101, 104]) });
     const sizes = () => markers(wrapper).map((m) => m.attributes('data-size'));
-    const [first, second] = markers(wrapper) as [{ element: HTMLElement }, { element: HTMLElement }];
+    const [first, second] = markers(wrapper).map((m) => ({ element: m.element as HTMLElement })) as [{ element: HTMLElement }, { element: HTMLElement }];
     first.element.click();
     second.element.click();
     expect(sizes().filter((s) => s === '55x55')).toHaveLength(1);
