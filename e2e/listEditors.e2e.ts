@@ -100,8 +100,10 @@ test('Marie saves a merchant to test into her list, edits the list, adds to it, 
   const markers = map.locator('[data-test="map-marker"]');
   await expect(markers.first()).toBeVisible();
   expect(await markers.count()).toBeGreaterThan(1);
+  // the view is fitted on the markers once they are placed: tap when it stands still, on the top-most one
+  await expect(map.locator('[data-test="standin-map"]')).not.toHaveAttribute('data-zoom', '5');
   await expectAccessible(page, 'carte de mes adresses');
-  const marker = markers.first();
+  const marker = markers.last();
   await marker.click();
   await expect(marker).toHaveAttribute('data-size', '55x55');
   await expect(page.locator('ion-modal#near-me-merchant-preview')).toBeVisible();

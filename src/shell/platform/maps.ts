@@ -386,7 +386,10 @@ function standInLibraries(log: Log) {
       this.element.setAttribute('data-test', 'map-marker');
       this.element.style.cssText = 'position:absolute;pointer-events:none';
       if (options.zIndex !== undefined) this.element.style.zIndex = String(options.zIndex);
-      // a tap on a marker is the marker's, not the map's
+      // a tap on a marker is the marker's, not the map's: it neither clicks nor starts dragging the map
+      this.element.addEventListener('pointerdown', (event) => {
+        if (this.clicks.size > 0) event.stopPropagation();
+      });
       this.element.addEventListener('click', (event) => {
         event.stopPropagation();
         for (const handler of this.clicks) handler();
