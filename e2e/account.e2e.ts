@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SIGN_OUT_KEYS = [
@@ -39,11 +39,7 @@ async function signIn(page: Page, watched: Watched) {
   await page.reload();
   await waitForShell(page);
   watched.failedRequests.length = 0;
-  const rating = page.getByText('Noter votre commande');
-  await expect(rating).toBeVisible();
-  await expectAccessible(page, 'notation de la dernière commande');
-  await page.keyboard.press('Escape');
-  await expect(rating).toBeHidden();
+  await closeRatingOffer(page, 'notation de la dernière commande');
   await expectAccessible(page, 'accueil connecté');
   await page.evaluate((keys) => {
     // what the rating sheet writes once closed, so the later loads do not offer it again

@@ -95,6 +95,20 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   expect(report, `accessibility of ${screenName}`).toEqual([]);
 }
 
+export const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
+
+/** Signs a user in from the landing page by e-mail and password, as they would, and waits for home. */
+export async function signInByEmail(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
+  await page.goto('/');
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
+  await page.getByLabel('Votre adresse email').fill(account.email);
+  await page.locator('[data-test="signin-email-continue"]').click();
+  await page.getByLabel('Indiquez votre mot de passe').fill(account.password);
+  await page.locator('[data-test="signin-password-continue"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
 /**
  * A place chosen in Paris and the last order already offered for rating, so that neither the address
  * selector nor the rating sheet comes over the page a road opens.
@@ -115,3 +129,12 @@ export async function settleInParis(page: Page): Promise<void> {
 }
 
 export { expect };
+
+/** Closes the offer to rate an order by its own close button, once its stars show, checking it on the way. */
+export async function closeRatingOffer(page: Page, screenName: string): Promise<void> {
+  const rating = page.locator('ion-modal#rating-last-order');
+  await expect(rating.getByText("Comment s'est passé votre commande ?")).toBeVisible();
+  await expectAccessible(page, screenName);
+  await rating.locator('[data-test="rating-close"]').click();
+  await expect(rating).toHaveCount(0);
+}

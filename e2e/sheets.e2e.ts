@@ -248,54 +248,62 @@ test.describe('with the device position given', () => {
   });
 });
 
-test('the start without a position asks for one: a refused device position keeps the selector, a town is taken, and a booking town moves only the booking', async ({
-  page,
-  watched,
-}) => {
-  await orderPageWithCart(page);
-  // without the device position the marketplace's start opens the selector, with no way to close it
-  const selector = page.locator('ion-modal#address-selector');
-  await expect(selector.getByRole('heading', { name: 'Mon adresse' })).toBeVisible();
-  await expect(selector.getByRole('button', { name: 'Fermer' })).toHaveCount(0);
-  await page
-    .locator('ion-toast')
-    .evaluateAll((toasts) =>
-      Promise.all(toasts.map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
-    );
-  await selector.getByRole('button', { name: 'Ma Position' }).click();
-  await expect(page.locator('ion-toast')).toContainText(
-    'La géolocalisation est désactivée, impossible de récupérer votre position actuelle.',
-  );
-  await expect(selector).toBeVisible();
-  await expectAccessible(page, 'position refusée');
-  await selector.getByLabel('Rechercher une adresse').fill('Paris 11e');
-  await selector.getByRole('button', { name: 'Paris 11e Arrondissement, Paris, France' }).click();
-  await expect(selector).toHaveCount(0);
-  expect(await read(page, "(s) => s.getters['Marketplace/marketplaceConfig'].position.title")).toBe(
-    'Paris 11e Arrondissement, Paris, France',
-  );
+test.describe('without the device position', () => {
+  // the browser refuses the position, so the marketplace start has none
+  test.use({ permissions: [] });
 
-  await page.evaluate(() => {
-    const { store } = (window as unknown as { __tavolana: Hook }).__tavolana;
-    store.commit('BookingMarketplace/SET_POSITION', store.getters['Marketplace/marketplaceConfig'].position);
-    store.commit('BookingMarketplace/SET_SEATS', 2);
+  test('the start without a position asks for one: a refused device position keeps the selector, a town is taken, and a booking town moves only the booking', async ({
+    page,
+    watched,
+  }) => {
+    await orderPageWithCart(page);
+    // without the device position the marketplace's start opens the selector, with no way to close it
+    const selector = page.locator('ion-modal#address-selector');
+    await expect(selector.getByRole('heading', { name: 'Mon adresse' })).toBeVisible();
+    await expect(selector.getByRole('button', { name: 'Fermer' })).toHaveCount(0);
+    await page
+      .locator('ion-toast')
+      .evaluateAll((toasts) =>
+        Promise.all(toasts.map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+      );
+    await selector.getByRole('button', { name: 'Ma Position' }).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'La géolocalisation est désactivée, impossible de récupérer votre position actuelle.',
+    );
+    await expect(selector).toBeVisible();
+    await expectAccessible(page, 'position refusée');
+    await selector.getByLabel('Rechercher une adresse').fill('Paris 11e');
+    await selector.getByRole('button', { name: 'Paris 11e Arrondissement, Paris, France' }).click();
+    await expect(selector).toHaveCount(0);
+    expect(await read(page, "(s) => s.getters['Marketplace/marketplaceConfig'].position.title")).toBe(
+      'Paris 11e Arrondissement, Paris, France',
+    );
+
+    await page.evaluate(() => {
+      const { store } = (window as unknown as { __tavolana: Hook }).__tavolana;
+      store.commit(
+        'BookingMarketplace/SET_POSITION',
+        store.getters['Marketplace/marketplaceConfig'].position,
+      );
+      store.commit('BookingMarketplace/SET_SEATS', 2);
+    });
+    await open(page, 'openAddressSelector', false, false, 'booking', true);
+    await expect(selector.getByRole('heading', { name: 'Mon adresse' })).toBeVisible();
+    await expect(selector.getByRole('button', { name: 'Ma Position' })).toHaveCount(0);
+    await selector.getByLabel('Rechercher une adresse').fill('Lyon');
+    await selector.getByRole('button', { name: 'Lyon, France', exact: true }).click();
+    await expect(selector).toHaveCount(0);
+    expect(await read(page, "(s) => s.getters['BookingMarketplace/marketplaceConfig'].position.title")).toBe(
+      'Lyon, France',
+    );
+    expect(await read(page, "(s) => s.getters['Marketplace/marketplaceConfig'].position.title")).toBe(
+      'Paris 11e Arrondissement, Paris, France',
+    );
+    expect(watched.failedRequests).toEqual([]);
+    expect(
+      watched.consoleErrors.filter(
+        (line) => !/^(Error getting current user position|Device position failed)/.test(line),
+      ),
+    ).toEqual([]);
   });
-  await open(page, 'openAddressSelector', false, false, 'booking', true);
-  await expect(selector.getByRole('heading', { name: 'Mon adresse' })).toBeVisible();
-  await expect(selector.getByRole('button', { name: 'Ma Position' })).toHaveCount(0);
-  await selector.getByLabel('Rechercher une adresse').fill('Lyon');
-  await selector.getByRole('button', { name: 'Lyon, France', exact: true }).click();
-  await expect(selector).toHaveCount(0);
-  expect(await read(page, "(s) => s.getters['BookingMarketplace/marketplaceConfig'].position.title")).toBe(
-    'Lyon, France',
-  );
-  expect(await read(page, "(s) => s.getters['Marketplace/marketplaceConfig'].position.title")).toBe(
-    'Paris 11e Arrondissement, Paris, France',
-  );
-  expect(watched.failedRequests).toEqual([]);
-  expect(
-    watched.consoleErrors.filter(
-      (line) => !/^(Error getting current user position|Device position failed)/.test(line),
-    ),
-  ).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, test, waitForShell, type Watched } from './fixtures';
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const API = 'https://api.tavolana.test';
@@ -41,11 +41,7 @@ async function expectSignedInAtHome(page: Page) {
   await expect(page).toHaveURL(/\/tabs\/home$/);
   expect(await hasStoredSession(page)).toBe(true);
   // Marie's last order is offered for rating as soon as her account loads
-  const rating = page.getByText('Noter votre commande');
-  await expect(rating).toBeVisible();
-  await expectAccessible(page, 'notation de la dernière commande');
-  await page.keyboard.press('Escape');
-  await expect(rating).toBeHidden();
+  await closeRatingOffer(page, 'notation de la dernière commande');
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expectAccessible(page, 'accueil connecté');
 }

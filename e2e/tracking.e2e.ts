@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, signInByEmail, test, waitForShell } from './fixtures';
 
 const API = 'https://api.tavolana.test';
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
 /** Signs Marie in from the landing page; her last order is marked as offered for rating already. */
 async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await signInByEmail(page);
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042')));
 }
 
@@ -78,11 +70,7 @@ test('an order on its way follows the channel, moves the courier and stops every
   await expectAccessible(page, 'suivi de commande livrée');
 
   await page.locator('[data-test="rate-order"]').click();
-  const rating = page.getByText('Noter votre commande');
-  await expect(rating).toBeVisible();
-  await expectAccessible(page, 'notation de la commande');
-  await page.keyboard.press('Escape');
-  await expect(rating).toBeHidden();
+  await closeRatingOffer(page, 'notation de la commande');
 
   await page.locator('[data-test="tracking-back"]').click();
   await expect(page).toHaveURL(/\/account\/orders$/);

@@ -90,6 +90,7 @@ function fakeModal() {
 
 let create: ReturnType<typeof vi.spyOn>;
 let mainContent: HTMLElement;
+let appRoot: HTMLElement;
 const topModal = document.createElement('div');
 
 beforeEach(() => {
@@ -97,10 +98,12 @@ beforeEach(() => {
   vi.spyOn(modalController, 'getTop').mockResolvedValue(undefined);
   mainContent = document.createElement('div');
   mainContent.id = 'main-content';
-  document.body.append(mainContent);
+  appRoot = document.createElement('ion-app');
+  appRoot.append(mainContent);
+  document.body.append(appRoot);
 });
 
-afterEach(() => mainContent.remove());
+afterEach(() => appRoot.remove());
 
 function lastCreate() {
   return create.mock.calls.at(-1)![0] as Record<string, unknown>;
@@ -134,6 +137,14 @@ describe('named openers', () => {
     if (isSheet) expect(options.handle).toBe(kind === 'handle-sheet');
     const over = { 'card-main': mainContent, 'card-top': topModal }[kind as string];
     expect(options.presentingElement).toBe(over);
+  });
+
+  it('asked before the app root is drawn, the rating offer resolves at once and opens inside the root once it is there', async () => {
+    appRoot.remove();
+    await openers.openRatingLastOrderModal('tok');
+    expect(create).not.toHaveBeenCalled();
+    document.body.append(appRoot);
+    await vi.waitFor(() => expect(lastCreate().id).toBe('rating-last-order'));
   });
 
   it('stacks a card over the main outlet when no modal is open', async () => {

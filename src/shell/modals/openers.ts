@@ -4,6 +4,7 @@ import { appRouter } from '@/shell/router/appRouter';
 import { openModal, type PresentationOptions } from './modalService';
 import { loadModalController } from '@/shell/overlays';
 import { inAppPath } from '@/shell/paths';
+import { describeError } from '@/shell/http';
 
 type Loader = () => Promise<{ default: Component }>;
 type Props = Record<string, unknown>;
@@ -255,8 +256,34 @@ export const openVideoPlayerModal = (section: unknown, index: number) =>
     role?: string,
   ) => role !== 'gesture');
 
-export const openRatingLastOrderModal = (token: string) =>
-  fullScreen('rating-last-order', () => import('@/orders/RatingLastOrderModal.vue'), { token }, true);
+function appRootDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('ion-app')) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * The start-up offer comes before the app's root is drawn. Presented then, the modal would sit outside
+ * the root, above every sheet opened later (its own support sheet would open under it): it waits for
+ * the root instead, and the caller does not wait for it. Named once: its titles change with each step.
+ */
+export function openRatingLastOrderModal(token: string): Promise<void> {
+  const open = () =>
+    present('rating-last-order', () => import('@/orders/RatingLastOrderModal.vue'), { token }, {
+      canDismiss: true,
+      htmlAttributes: { 'aria-label': 'Noter votre commande' },
+    });
+  if (document.querySelector('ion-app')) return open();
+  void appRootDrawn()
+    .then(open)
+    .catch((error: unknown) => console.error('Rating offer failed:', describeError(error)));
+  return Promise.resolve();
+}
 
 export const openAccountShare = () => fullScreen('accountShare', () => import('@/account/ShareMyAccount.vue'), {}, true);
 
