@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settleInParis, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInByEmail, test } from './fixtures';
 
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 // a few bytes are enough: the stand-in storage keeps what it receives, the media host is routed below
 const PHOTO = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKgAB//Z', 'base64');
 
@@ -10,17 +9,6 @@ type Hook = { navigate(path: string): Promise<void> };
 async function navigate(page: Page, path: string) {
   await page.waitForFunction(() => '__tavolana' in window);
   await page.evaluate((to) => (window as unknown as { __tavolana: Hook }).__tavolana.navigate(to), path);
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
 }
 
 const savedTab = (page: Page) => page.locator('#favorite_page');
@@ -33,7 +21,7 @@ test('Marie saves a merchant to test into her list, edits the list, adds to it, 
   await page.context().route('https://media.tavolana.test/**', (route) =>
     route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>' }),
   );
-  await signIn(page);
+  await signInByEmail(page);
   await navigate(page, '/tabs/saved_merchant');
   await expect(savedTab(page).locator('.saved-row__name').first()).toBeVisible();
 
