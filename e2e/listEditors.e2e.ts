@@ -84,7 +84,7 @@ test('Marie saves a merchant to test into her list, edits the list, adds to it, 
   await page.goBack();
   await expect(savedTab(page).locator('.saved-row__name').first()).toBeVisible();
   await page.getByRole('button', { name: 'Voir carte' }).click();
-  const map = shownPage(page);
+  const map = page.locator('[data-test="favorite-map"]');
   const markers = map.locator('[data-test="map-marker"]');
   await expect(markers.first()).toBeVisible();
   expect(await markers.count()).toBeGreaterThan(1);
