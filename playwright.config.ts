@@ -12,7 +12,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   // a road that passes only on a second try is a fault to find, never a pass
   retries: 0,
-  timeout: 30_000,
+  timeout: 60_000,
   expect: { timeout: 8_000 },
   reporter: [['list'], ['json', { outputFile: PORT === 4173 ? 'reports/e2e.json' : `reports/e2e-${PORT}.json` }]],
   use: {

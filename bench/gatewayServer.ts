@@ -4,10 +4,16 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer } from '@mswjs/http-middleware';
 import { RequestHandler } from 'msw';
 import { handlers } from '../gateway/handlers';
+import { switches } from '../gateway/db';
 
 // an HTTP server serves the HTTP handlers; the channel stand-in lives in the page's WebSocket only
 const gateway = createServer(...handlers.filter((handler): handler is RequestHandler => handler instanceof RequestHandler));
 const port = Number(process.argv[2]);
+// further arguments are fixture switches, "name=value" ("marketplace.crowd=500")
+for (const entry of process.argv.slice(3)) {
+  const [name, value] = entry.split('=');
+  if (name) switches.value[name] = value ?? true;
+}
 
 createHttpServer((req, res) => {
   // the app is served from another local port

@@ -146,7 +146,8 @@ const median = (values) => {
 const timing = (values) => ({ median: median(values), runs: values.map((v) => (v === null ? null : Math.round(v))), cpuThrottling: CPU });
 
 async function startGateway() {
-  build('.', '--ssr bench/gatewayServer.ts --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
+  // the stand-in gateway is demo code: its build is a demo build, which the demo-only guard lets through
+  build('.', '--ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
   const server = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT)], { stdio: 'ignore', detached: true });
   await waitForServer(`${GATEWAY}/`);
   return server;
@@ -225,3 +226,92 @@ console.table([
   row('JS fetched before the first card', kb(own.jsBytesBeforeFirstCard), `≤ ${kb(reference * TARGETS.jsBytesBeforeFirstCardRatio)}`, b && kb(b.jsBytesBeforeFirstCard)),
 ]);
 if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');
+
+// ---- finder case: the finder's grid at 50 and at 500 matching merchants ----
+// The stand-in gateway answers N open merchants ("marketplace.crowd" switch); the finder in order mode
+// is scrolled until every page is in. Per page, the main-thread time from the scroll that asks it to
+// two frames after its answer; the median at each size and their ratio (goal ≤ 2: rendering a page
+// must not cost more when more pages are in). Also the merchant cards in the page at the end.
+const FINDER_SIZES = [50, 500];
+const FINDER_RUNS = Number(process.env.BENCH_FINDER_RUNS || 3);
+const FINDER_RATIO_TARGET = 2;
+
+async function finderRun(browser, origin) {
+  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
+    const position = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris', token: null, precise: false, address: null };
+    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
+  });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Performance.enable');
+  const taskMs = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  const frames = () => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  await page.goto(`${origin}/marketplace/finder?mode=order&order_mode=delivery`);
+  await page.locator('#finder-container [data-merchant-card]').first().waitFor({ timeout: 60_000 });
+  const perPage = [];
+  for (let step = 0; step < 200; step++) {
+    if (await page.locator('[data-test="closed-block"]').count()) break;
+    const before = await taskMs();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/client/marketplace/query/merchant'), { timeout: 10_000 });
+    await page.evaluate(async () => {
+      const scroller = await document.querySelector('#finder-container').getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    const response = await answered.catch(() => null);
+    if (!response) break;
+    await response.finished();
+    await frames();
+    perPage.push((await taskMs()) - before);
+  }
+  const cards = await page.locator('[data-merchant-card]').count();
+  await context.close();
+  return { perPage, cards };
+}
+
+async function finderCase() {
+  const server = await serveStatic(resolve('dist-bench'), APP_PORT);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const sizes = {};
+  try {
+    for (const size of FINDER_SIZES) {
+      const gatewayProcess = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT), `marketplace.crowd=${size}`], { stdio: 'ignore', detached: true });
+      try {
+        await waitForServer(`${GATEWAY}/`);
+        const runs = [];
+        for (let i = 0; i < FINDER_RUNS; i++) runs.push(await finderRun(browser, `http://127.0.0.1:${APP_PORT}`));
+        const pages = runs.flatMap((r) => r.perPage);
+        sizes[size] = { pageRenderMs: timing(pages), pagesPerRun: runs.map((r) => r.perPage.length), renderedCardsAtEnd: Math.max(...runs.map((r) => r.cards)) };
+      } finally {
+        try {
+          process.kill(-gatewayProcess.pid);
+        } catch {
+          // already stopped
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const [small, large] = FINDER_SIZES.map((size) => sizes[size].pageRenderMs.median);
+  const finder = {
+    merchants50: sizes[50],
+    merchants500: sizes[500],
+    pageRenderRatio: small && large ? Number((large / small).toFixed(2)) : null,
+    pageRenderRatioTarget: FINDER_RATIO_TARGET,
+  };
+  const stored = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
+  writeFileSync('bench/results.json', `${JSON.stringify({ ...stored, finder }, null, 2)}\n`);
+  console.table([
+    { figure: 'finder page render, 50 merchants', value: ms(finder.merchants50.pageRenderMs), target: '' },
+    { figure: 'finder page render, 500 merchants', value: ms(finder.merchants500.pageRenderMs), target: '' },
+    { figure: 'ratio 500 / 50', value: finder.pageRenderRatio, target: `≤ ${FINDER_RATIO_TARGET}` },
+    { figure: 'merchant cards in the page at the end (50 / 500)', value: `${finder.merchants50.renderedCardsAtEnd} / ${finder.merchants500.renderedCardsAtEnd}`, target: 'bounded' },
+  ]);
+}
+
+await finderCase();

@@ -27,6 +27,7 @@ describe('content security policy', () => {
     ['img-src', 'https://api.example.fr'],
     ['img-src', 'https://cdn.example.fr'],
     ['img-src', 'data:'],
+    ['media-src', 'https://cdn.example.fr'],
     ['object-src', "'none'"],
   ])('%s allows %s, from the build settings', (directive, source) => {
     expect(policy[directive]).toContain(source);

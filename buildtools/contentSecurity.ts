@@ -38,6 +38,8 @@ export const POLICY: Record<string, Sources> = {
   ],
   // the gateway draws the courier's map marker
   'img-src': (s) => ["'self'", 'data:', 'blob:', s.apiUrl, ...s.mediaOrigins, 'https://maps.gstatic.com', MAPS_API],
+  // merchant videos play from the media host
+  'media-src': (s) => ["'self'", ...s.mediaOrigins],
   // Ionic and Vue set styles at run time
   'style-src': () => ["'self'", "'unsafe-inline'"],
   'font-src': () => ["'self'", 'data:'],

@@ -95,9 +95,15 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   expect(report, `accessibility of ${screenName}`).toEqual([]);
 }
 
+/** The home feed has answered every section: leaving the page now aborts none of its requests. */
+export async function feedDrawn(page: Page): Promise<void> {
+  await expect(page.locator('[data-merchant-card]').first()).toBeVisible();
+  await expect(page.locator('.tile-placeholder')).toHaveCount(0);
+}
+
 export const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
-/** Signs a user in from the landing page by e-mail and password, as they would, and waits for home. */
+/** Signs a user in from the landing page by e-mail and password, as they would, and waits for the feed. */
 export async function signInByEmail(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
   await page.goto('/');
   await waitForShell(page);
@@ -107,6 +113,7 @@ export async function signInByEmail(page: Page, account: { email: string; passwo
   await page.getByLabel('Indiquez votre mot de passe').fill(account.password);
   await page.locator('[data-test="signin-password-continue"]').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
+  await feedDrawn(page);
 }
 
 /**

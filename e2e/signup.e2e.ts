@@ -1,11 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
-
-/** The home feed has answered every section: leaving the page now aborts none of its requests. */
-async function feedDrawn(page: Page) {
-  await expect(page.locator('[data-merchant-card]').first()).toBeVisible();
-  await expect(page.locator('.tile-placeholder')).toHaveCount(0);
-}
+import { expect, expectAccessible, feedDrawn, test, waitForShell } from './fixtures';
 
 // The stand-in gateway's SMS code (gateway/handlers/onboarding.ts).
 const SMS_CODE = '4242';

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { getDistance } from 'geolib';
 import { API, expectBody, fail } from '../http';
-import { defineState } from '../db';
+import { defineState, switches } from '../db';
 import { accountIdOf } from '../sessions';
 import type { MarketplaceQueryRequest, QueryFilter } from '../../src/domain/marketplace';
 import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
@@ -271,8 +271,31 @@ function hitsResponse(hits: unknown[], total: number, extra: Record<string, unkn
   return HttpResponse.json({ results: { hits: { hits, total: { value: total, relation: 'eq' } } }, ...extra });
 }
 
-function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
-  const list = marketplaceDb.value.merchants.filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
+const crowds = new Map<number, StandInMerchant[]>();
+
+/**
+ * The switch "marketplace.crowd" = N lists N merchants, open at all hours around Paris, in place of
+ * the fixtures: listings can be measured at sizes the fixtures do not reach.
+ */
+function crowd(): StandInMerchant[] | null {
+  const size = Number(switches.value['marketplace.crowd']);
+  if (!Number.isInteger(size) || size <= 0) return null;
+  let list = crowds.get(size);
+  if (!list) {
+    const model = marketplaceDb.value.merchants[0] as StandInMerchant;
+    list = Array.from({ length: size }, (_, i) => {
+      const id = 100000 + i;
+      const [lng, lat] = model.position.coordinates;
+      const position: GeoPoint = { type: 'Point', coordinates: [lng + ((i % 25) - 12) * 0.0012, lat + (Math.floor(i / 25) - 10) * 0.0009] };
+      return { ...structuredClone(model), id, slug: `${model.slug}-${id}`, placeId: [`place-crowd-${id}`], name: `${model.name} ${i + 1}`, position };
+    });
+    crowds.set(size, list);
+  }
+  return list;
+}
+
+export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
+  const list = (crowd() ?? marketplaceDb.value.merchants).filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
   return sortMerchants(list, body);
 }
 

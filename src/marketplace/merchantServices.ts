@@ -12,6 +12,11 @@ export const TO_TEST_BADGE_IMAGE = '/images/to_test.svg';
 export interface MerchantVideo {
   uuid: string;
   thumbnail: { basePath: string; smallPath?: string; previewPath?: string };
+  /** the owning merchant's `id`, the key of its `MerchantLink` */
+  merchantId?: number | string;
+  merchantName?: string;
+  description?: string;
+  videoFile?: { basePath: string };
   [field: string]: unknown;
 }
 
