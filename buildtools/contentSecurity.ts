@@ -24,6 +24,8 @@ export const POLICY: Record<string, Sources> = {
   'script-src': (s) => ["'self'", STRIPE_JS, MAPS_API, ...s.trustedUpdateOrigins.map(originOf)],
   'connect-src': (s) => [
     "'self'",
+    // a photo picked in a browser is read from its blob address before the upload
+    'blob:',
     s.apiUrl,
     originOf(s.sentryDsn),
     ...s.storageOrigins,

@@ -41,7 +41,8 @@ describe('stand-in lists gateway', () => {
   });
 
   it.each([
-    ['a town, whatever the postcode', [{ type: 'geo_filter_hash', operator: '==', value: 'fr/69/.*/69123' }], 30],
+    ['a town, whatever the postcode (one Lyon merchant has no place)', [{ type: 'geo_filter_hash', operator: '==', value: 'fr/69/.*/69123' }], 29],
+    ['the second place of a merchant with two', [{ type: 'geo_filter_hash', operator: 'start_with', value: 'fr/93' }], 1],
     ['a département', [{ type: 'geo_filter_hash', operator: 'start_with', value: 'fr/75' }], 30],
     ['never a free pattern', [{ type: 'geo_filter_hash', operator: '==', value: '.*' }], 0],
     ['saved identifiers, ids and place ids alike', [{ type: 'id', operator: 'in', value: ['101', 'place-sur-la-place'] }], 2],

@@ -5,8 +5,7 @@ import { accountIdOf } from '../sessions';
 import { fixtureFollowing, fixtureSavedMerchants } from '../fixtures/accounts';
 import type { Collection, SavedMerchantEntry, UserSavedMerchantPayload } from '../../src/lists/savedMerchantsModel';
 import { accountsDb, requireAccount } from './account';
-
-import { STORAGE_HOST, uploadDb } from './upload';
+import { uploadDb } from './upload';
 
 export const listsDb = defineState('lists', () => ({
   savedMerchants: fixtureSavedMerchants() as Record<string, UserSavedMerchantPayload>,
@@ -106,7 +105,8 @@ export const handlers = [
     const accountId = requireAccount(request).id;
     const upload = Object.values(uploadDb.value.uploads).find((u) => u.mediaId === mediaUID && u.accountId === accountId);
     if (!upload) return fail(404, 'media_not_found');
-    list.previewPath = `${STORAGE_HOST}/media/${upload.mediaId}`;
+    // covers are served from the media host, like the other pictures
+    list.previewPath = `https://media.tavolana.test/lists/${encodeURIComponent(upload.mediaId ?? '')}.jpg`;
     return HttpResponse.json({ url: list.previewPath });
   }),
 

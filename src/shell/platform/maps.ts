@@ -123,12 +123,16 @@ export interface MarkerOptions {
   position: LatLngLiteral;
   icon?: MarkerIcon;
   zIndex?: number;
+  /** what the marker is called (a tooltip on the map, a name for assistive tools) */
+  title?: string;
 }
 
 export interface ClassicMarker {
   getPosition(): LatLng | null | undefined;
   setPosition(position: LatLng | LatLngLiteral): void;
   setMap(map: MapView | null): void;
+  setIcon(icon: MarkerIcon): void;
+  addListener(event: 'click', handler: () => void): MapsListener;
 }
 
 export interface PolylineOptions {
@@ -371,18 +375,48 @@ function standInLibraries(log: Log) {
   class StandInMarker implements ClassicMarker, Drawn {
     private position: StandInLatLng;
     private map: StandInMap | null = null;
+    private icon: MarkerIcon | undefined;
+    private readonly clicks = new Set<() => void>();
     readonly element: HTMLImageElement;
-    constructor(private readonly options: MarkerOptions) {
+    constructor(options: MarkerOptions) {
       log.record('Marker', options);
       this.position = toLatLng(options.position);
       this.element = document.createElement('img');
-      this.element.alt = '';
+      this.element.alt = options.title ?? '';
       this.element.setAttribute('data-test', 'map-marker');
-      this.element.src = options.icon?.url ?? '';
-      const size = options.icon?.scaledSize;
-      this.element.style.cssText = `position:absolute;pointer-events:none;${size ? `width:${size.width}px;height:${size.height}px` : ''}`;
+      this.element.style.cssText = 'position:absolute;pointer-events:none';
       if (options.zIndex !== undefined) this.element.style.zIndex = String(options.zIndex);
+      // a tap on a marker is the marker's, not the map's: it neither clicks nor starts dragging the map
+      this.element.addEventListener('pointerdown', (event) => {
+        if (this.clicks.size > 0) event.stopPropagation();
+      });
+      this.element.addEventListener('click', (event) => {
+        event.stopPropagation();
+        for (const handler of this.clicks) handler();
+      });
+      this.applyIcon(options.icon);
       this.setMap(options.map ?? null);
+    }
+    private applyIcon(icon: MarkerIcon | undefined) {
+      this.icon = icon;
+      this.element.src = icon?.url ?? '';
+      const size = icon?.scaledSize;
+      this.element.style.width = size ? `${size.width}px` : '';
+      this.element.style.height = size ? `${size.height}px` : '';
+      this.element.dataset.size = size ? `${size.width}x${size.height}` : '';
+    }
+    setIcon(icon: MarkerIcon) {
+      log.record('setIcon', icon);
+      this.applyIcon(icon);
+      this.redraw();
+    }
+    addListener(event: 'click', handler: () => void): MapsListener {
+      if (event === 'click') {
+        this.clicks.add(handler);
+        this.element.style.pointerEvents = 'auto';
+        this.element.style.cursor = 'pointer';
+      }
+      return { remove: () => this.clicks.delete(handler) };
     }
     getPosition() {
       return this.position;
@@ -405,7 +439,7 @@ function standInLibraries(log: Log) {
       this.element.dataset.lng = String(this.position.lng());
       if (!this.map) return;
       const at = this.map.project(this.position);
-      const anchor = this.options.icon?.anchor ?? { x: 0, y: 0 };
+      const anchor = this.icon?.anchor ?? { x: 0, y: 0 };
       this.element.style.left = `${at.x - anchor.x}px`;
       this.element.style.top = `${at.y - anchor.y}px`;
     }
