@@ -117,7 +117,9 @@ describe('MerchantOrderPage entry', () => {
     const { store } = await enterPage(`${MARGAUX}${query}`);
     // the product step follows the cart's set-up, whose libraries load on first use
     await vi.waitFor(() => expect(currentCart(store)).toBeDefined(), { timeout: 5000 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // a modal that opens is waited for, so it cannot open late into the next case
+    if (expected.length) await vi.waitFor(() => expect(opened()).toEqual(expected), { timeout: 5000 });
+    else await new Promise((resolve) => setTimeout(resolve, 300));
     expect(opened()).toEqual(expected);
   });
 
