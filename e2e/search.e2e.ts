@@ -78,6 +78,8 @@ test('search tab: a merchant, the recent searches, the merchants mode, a place n
   await expect(page).toHaveURL(/\/marketplace\/finder\?/);
   const query = new URL(page.url()).searchParams;
   expect([query.get('mode'), query.get('title'), query.get('categories')]).toEqual(['order', 'Pizza', '1']);
+  // the finder stands outside the tabs: check it once the tabs page has slid away
+  await expect(page.locator('button[data-tab="account"]')).toBeHidden();
   await expectAccessible(page, 'finder of a category');
   expect(watched.consoleErrors).toEqual([]);
 });
