@@ -81,12 +81,29 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   // A sheet or page still sliding in has half-faded texts: wait for the finite animations to end
-  // (spinners turn forever and are left out).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  // (spinners turn forever and are left out) and for every shown overlay to be fully opaque. An
+  // overlay's entrance can start a few frames after its text is in place, so the calm must last.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __calmFrames?: number };
+      const settled = document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+      const wrappers = '.alert-wrapper, .action-sheet-wrapper, .loading-wrapper, .modal-wrapper, .toast-wrapper';
+      const opaque = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-toast, ion-popover')]
+        .filter((el) => !el.classList.contains('overlay-hidden'))
+        .every((el) =>
+          [...el.querySelectorAll(wrappers), ...(el.shadowRoot?.querySelectorAll(wrappers) ?? [])].every(
+            (wrapper) => getComputedStyle(wrapper).opacity === '1',
+          ),
+        );
+      w.__calmFrames = settled && opaque ? (w.__calmFrames ?? 0) + 1 : 0;
+      return w.__calmFrames >= 4;
+    },
+    undefined,
+    { polling: 'raf' },
   );
+  await page.evaluate(() => delete (window as unknown as { __calmFrames?: number }).__calmFrames);
   const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = blocking.flatMap((v) =>
