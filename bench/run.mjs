@@ -17,9 +17,10 @@ import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const CPU = 4;
-const APP_PORT = 4290;
-const BASELINE_PORT = 4292;
-const GATEWAY_PORT = 4291;
+// BENCH_PORT moves the three servers, so two checkouts can measure side by side
+const APP_PORT = Number(process.env.BENCH_PORT || 4290);
+const GATEWAY_PORT = APP_PORT + 1;
+const BASELINE_PORT = APP_PORT + 2;
 const GATEWAY = `http://127.0.0.1:${GATEWAY_PORT}`;
 // after the splash, how long a run waits for the first merchant card, and the window of the main-thread figures
 const CARD_WAIT_MS = 4000;

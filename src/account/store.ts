@@ -2,7 +2,7 @@ import type { Module } from 'vuex';
 import { getDistance } from 'geolib';
 import type { RootState } from '@/shell/store';
 import { appStorage, queueStorageWrite } from '@/shell/storage';
-import { openRatingLastOrderModal } from '@/shell/modals/openers';
+import { openRatingLastOrderModal } from '@/shell/modals/lazyOpeners';
 import type { DeviceCoordinates } from '@/shell/device/types';
 import type { GeoPoint } from '@/domain/types/geo';
 import {

@@ -24,7 +24,7 @@ const { geolocation, selector } = vi.hoisted(() => ({
   selector: vi.fn(async () => undefined),
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: geolocation }));
-vi.mock('@/shell/modals/openers', async (original) => ({ ...(await original<object>()), openAddressSelector: selector }));
+vi.mock('@/shell/modals/lazyOpeners', async (original) => ({ ...(await original<object>()), openAddressSelector: selector }));
 
 const chosenParis = { currentPosition: false, position: PARIS, title: '12 rue de Rivoli', token: null, precise: true, address: null };
 const fixAt = (metres: number) => {

@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
 import { appBus } from '@/shell/bus';
-import { openBookingContextModal } from '@/shell/modals/openers';
+import { openBookingContextModal } from '@/shell/modals/lazyOpeners';
 import { ensureLocationPermission, getDevicePosition } from '@/shell/device/location';
 import { MarketplaceContext } from '@/domain/marketplace';
 import type { GeoPoint } from '@/domain/types';

@@ -10,7 +10,7 @@ import { API } from '../../gateway/http';
 import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
 import { clearAuthorizationHeader } from '@/shell/http';
-import { openAddressSelector } from '@/shell/modals/openers';
+import { openAddressSelector } from '@/shell/modals/lazyOpeners';
 import { showErrorToast } from '@/shell/ui/toast';
 import { fakes, fix } from '@/shell/device/testing/fakePlugins';
 import { loginWithPassword, logoutSession } from '@/account/auth/authService';
@@ -31,8 +31,8 @@ import {
 vi.mock('@capacitor/geolocation', async () => ({
   Geolocation: (await import('@/shell/device/testing/fakePlugins')).fakes.geolocation,
 }));
-vi.mock('@/shell/modals/openers', async (original) => ({
-  ...(await original<typeof import('@/shell/modals/openers')>()),
+vi.mock('@/shell/modals/lazyOpeners', async (original) => ({
+  ...(await original<typeof import('@/shell/modals/lazyOpeners')>()),
   openAddressSelector: vi.fn(async () => undefined),
 }));
 vi.mock('@/shell/ui/toast', async (original) => ({

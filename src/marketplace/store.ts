@@ -6,7 +6,7 @@ import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
 import { describeError } from '@/shell/http';
 import { appRouter } from '@/shell/router/appRouter';
-import { openAddressSelector } from '@/shell/modals/openers';
+import { openAddressSelector } from '@/shell/modals/lazyOpeners';
 import { showErrorToast } from '@/shell/ui/toast';
 import { text } from '@/shell/locales/runtime';
 import { ensureLocationPermission, getDevicePosition } from '@/shell/device/location';

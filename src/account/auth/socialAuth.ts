@@ -6,7 +6,7 @@ import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
 import { platform } from '@/shell/platform';
 import type { AppleAuthorization, GoogleSignInResult } from '@/shell/platform/socialSignIn';
-import { closeAllModals } from '@/shell/modals';
+import { closeAllModals } from '@/shell/modals/modalService';
 import { inAppPath } from '@/shell/paths';
 import { showErrorToast } from '@/shell/ui/toast';
 import { reloadApp } from '@/shell/device/reload';

@@ -3,12 +3,8 @@ import type { RootState } from '@/shell/store';
 import { config } from '@/shell/config';
 import { MarketplaceContext, fetch, type MarketplaceHit } from '@/domain/marketplace';
 import { savedMerchantVariables } from '@/marketplace/store';
-import {
-  FastFilterKeyEnum,
-  buildNearMeMapSection,
-  type MapBoundary,
-  type MarketplaceFilters,
-} from '@/marketplace/sectionBuilders';
+// the section builders come with the first near-me request, not with the store's registration
+import type { FastFilterKeyEnum, MapBoundary, MarketplaceFilters } from '@/marketplace/sectionBuilders';
 
 export const NEAR_ME_PAGE_SIZE = 200;
 
@@ -33,7 +29,7 @@ export const nearMe: Module<NearMeState, RootState> = {
     loadedBoundaries: null,
     currentPage: 0,
     hasMore: true,
-    type: FastFilterKeyEnum.RANKING,
+    type: 'ranking',
     merchants: [],
     filters: { categories: [], restrictions: [], sort: 'distance' },
   }),
@@ -87,15 +83,13 @@ export const nearMe: Module<NearMeState, RootState> = {
   },
   actions: {
     async getMerchants({ state, commit, rootGetters }, { page = 0 }: { page?: number } = {}) {
+      // what is asked is read at the call, before the builders arrive
+      const type = state.type;
+      const filters = JSON.parse(JSON.stringify(state.filters)) as MarketplaceFilters;
       const boundary = state.boundary ? JSON.parse(JSON.stringify(state.boundary)) as MapBoundary : null;
-      const definition = buildNearMeMapSection(
-        state.type,
-        NEAR_ME_PAGE_SIZE,
-        state.type === FastFilterKeyEnum.OPEN_NOW,
-        JSON.parse(JSON.stringify(state.filters)) as MarketplaceFilters,
-        boundary,
-      );
       const context = new MarketplaceContext(null, null, null, savedMerchantVariables(rootGetters));
+      const { FastFilterKeyEnum, buildNearMeMapSection } = await import('@/marketplace/sectionBuilders');
+      const definition = buildNearMeMapSection(type, NEAR_ME_PAGE_SIZE, type === FastFilterKeyEnum.OPEN_NOW, filters, boundary);
       const { data } = await fetch(definition, page, context, { apiUrl: config.apiUrl });
       commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);
       commit('SET_LOADED_BOUNDARIES', boundary);

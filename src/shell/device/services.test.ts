@@ -8,9 +8,9 @@ import {
   postDeviceInfos,
   versionToNumber,
 } from './services';
-import { openAppUpdateModal } from '@/shell/modals';
+import { openAppUpdateModal } from '@/shell/modals/lazyOpeners';
 
-vi.mock('@/shell/modals', () => ({ openAppUpdateModal: vi.fn(async () => {}) }));
+vi.mock('@/shell/modals/lazyOpeners', () => ({ openAppUpdateModal: vi.fn(async () => {}) }));
 
 describe('versionToNumber', () => {
   it.each([

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { apiClient, describeError } from '@/shell/http';
 import { config } from '@/shell/config';
-import { openAppUpdateModal } from '@/shell/modals';
+import { openAppUpdateModal } from '@/shell/modals/lazyOpeners';
 import type {
   AppInfos,
   AppSettings,

@@ -10,7 +10,7 @@ import { appStorage } from '@/shell/storage';
 import { apiClient } from '@/shell/http';
 import { config } from '@/shell/config';
 import { standIns } from '@/shell/platform';
-import { openAppUpdateModal, openNoInternetModal } from '@/shell/modals';
+import { openAppUpdateModal, openNoInternetModal } from '@/shell/modals/lazyOpeners';
 import { DEVICE_ID, fakes, fix, useDevicePlatform, useTestRouter } from './testing/fakePlugins';
 import { LAST_CLOSE_KEY } from './store';
 
@@ -27,7 +27,7 @@ vi.mock('@capacitor/geolocation', async () => ({
 }));
 vi.mock('@capacitor/camera', async () => ({ Camera: (await import('./testing/fakePlugins')).fakes.camera }));
 // the blocking screens are presented by the modal service; here only their opening is observed
-vi.mock('@/shell/modals', () => ({
+vi.mock('@/shell/modals/lazyOpeners', () => ({
   openNoInternetModal: vi.fn(async () => {}),
   openAppUpdateModal: vi.fn(async () => {}),
 }));

@@ -11,7 +11,7 @@ import { appStorage } from '@/shell/storage';
 import { config } from '@/shell/config';
 import { describeError, isTransportError, setAppVersionHeader } from '@/shell/http';
 import { platform } from '@/shell/platform';
-import { openNoInternetModal } from '@/shell/modals';
+import { openNoInternetModal } from '@/shell/modals/lazyOpeners';
 import { afterFirstPage } from '@/shell/firstPage';
 import { loadModalController } from '@/shell/overlays';
 import { updateRemoteLocale } from '@/shell/locales/runtime';
@@ -226,9 +226,11 @@ export const device: Module<DeviceState, RootState> = {
       const { commit, dispatch, state: s } = context;
       const listeners = heldListeners(s);
       const web = isWebPlatform();
-      // the screen has to be shown when nothing can be downloaded any more: fetch its code, and the
-      // modal element's, once the first page is up
-      afterFirstPage('No-internet screen prefetch', () => Promise.all([import('./NoInternetModal.vue'), loadModalController()]));
+      // the screen has to be shown when nothing can be downloaded any more: fetch its code, its
+      // opener's and the modal element's, once the first page is up
+      afterFirstPage('No-internet screen prefetch', () =>
+        Promise.all([import('./NoInternetModal.vue'), import('@/shell/modals/openers'), loadModalController()]),
+      );
 
       const status = await Network.getStatus();
       commit('SET_HAS_INTERNET', status.connected);

@@ -1,4 +1,3 @@
-import { config } from '@/shell/config';
 import { googleMapsLoader, standInMapsLoader, type MapsLoader } from './maps';
 import { standInPayments, stripePayments, type Payments } from './payments';
 import { sentryReporting, standInReporting, type ErrorReporting } from './errorReporting';
@@ -21,8 +20,7 @@ export interface Platform {
   realtime: Realtime;
 }
 
-/** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`). */
-export const standIns = {
+const createStandIns = () => ({
   maps: standInMapsLoader(),
   payments: standInPayments({ interactive: import.meta.env.MODE === 'demo' }),
   errorReporting: standInReporting(),
@@ -32,7 +30,17 @@ export const standIns = {
   attribution: standInAttribution(),
   analytics: standInAnalytics(),
   realtime: standInRealtime(),
-};
+});
+
+// The same rule as `config.demo`, written on the build's literal settings so that a production build
+// folds it and carries neither the stand-ins nor, in a demo build, the real bindings.
+const standInBuild =
+  import.meta.env.MODE === 'demo' || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEMO === 'true';
+
+/** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`); absent from a production build. */
+export const standIns: ReturnType<typeof createStandIns> = standInBuild
+  ? createStandIns()
+  : (undefined as unknown as ReturnType<typeof createStandIns>);
 
 function production(): Platform {
   return {
@@ -49,4 +57,4 @@ function production(): Platform {
 }
 
 /** Chosen once: the demo build and the tests run on the stand-ins. */
-export const platform: Platform = config.demo ? standIns : production();
+export const platform: Platform = standInBuild ? standIns : production();
