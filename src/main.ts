@@ -40,12 +40,14 @@ async function start() {
     await startBrowserGateway();
   }
 
-  await loadCatalog();
-  // both are awaited before the links and the router, side by side rather than one after the other
-  await Promise.all([
+  // The catalog, the maps and the payment client load side by side, each outside one within its own
+  // time limit; all three are in before the links and the router.
+  const outside = Promise.all([
     awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry'])),
     awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey)),
   ]);
+  await loadCatalog();
+  await outside;
   registerDeepLinkListeners();
   const router = createAppRouter();
   void platform.payments.initNative(config.stripePublishableKey).catch(() => undefined);

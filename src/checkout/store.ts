@@ -127,10 +127,12 @@ export const cart: Module<CartState, RootState> = {
   },
   actions: {
     async cleanCartRoutine() {
-      const luxon = await loadLuxon();
-      const now = luxon.DateTime.now();
+      // it runs at every start: with no stored cart there is nothing to date, and luxon stays away (a
+      // cart saved meanwhile is a new one, kept)
+      const luxon = (await readStoredCarts()).length ? await loadLuxon() : null;
+      const now = luxon?.DateTime.now();
       await updateStoredItem<CartRecord[]>(CARTS_KEY, (stored) =>
-        asList(stored).filter((record) => record.totalItems > 0 && isFresh(luxon, record, now)),
+        asList(stored).filter((record) => record.totalItems > 0 && (!luxon || !now || isFresh(luxon, record, now))),
       );
     },
 

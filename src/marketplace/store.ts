@@ -4,6 +4,7 @@ import type { RootState } from '@/shell/store';
 import { appStore } from '@/shell/appStore';
 import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
+import { afterFirstPage, firstPageShown } from '@/shell/firstPage';
 import { describeError } from '@/shell/http';
 import { appRouter } from '@/shell/router/appRouter';
 import { openAddressSelector } from '@/shell/modals/lazyOpeners';
@@ -369,13 +370,18 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       const context = state.marketplaceContext;
       if (!client || !context) return undefined;
       const page = toRaw(client).page(toRaw(context), pageId);
-      // the zone's schedule library downloads beside the page's request, not after it
-      void import('@/domain/schedule').catch(() => undefined);
       await page.fetch();
       commit('SET_NEAR_BY_MERCHANTS', page.getNearByMerchants() as NearByMerchantsSummary | null);
       const zone = page.getZone() as MarketplaceZone | null;
-      commit('SET_CURRENT_ZONE', zone ? await withScheduler(zone, true) : null);
+      // The page is drawn at once. Its zone's opening schedule follows, and during the start only once
+      // the first page is on screen: nothing on it reads the schedule, whose library brings luxon.
+      commit('SET_CURRENT_ZONE', zone);
       commit('UPDATE_MARKETPLACE_PAGE', page);
+      if (zone?.schedule) {
+        if (!firstPageShown()) await new Promise<void>((shown) => afterFirstPage('Zone schedule', shown));
+        const scheduled = await withScheduler(zone, true);
+        if (toRaw(state.currentZone) === zone) commit('SET_CURRENT_ZONE', scheduled);
+      }
       return page;
     },
 

@@ -3,6 +3,7 @@ import { describeError } from './http';
 // Start-up work that the first page does not read (outside SDKs, the demo hook, the date locale)
 // waits until that page is on screen, then runs when the main thread is idle, one task at a time.
 let markShown: () => void = () => undefined;
+let isShown = false;
 const shown = new Promise<void>((resolve) => {
   markShown = resolve;
 });
@@ -16,7 +17,13 @@ function whenIdle(task: () => void): void {
 
 /** Called once by the root component when the first page has been painted. */
 export function markFirstPageShown(): void {
+  isShown = true;
   markShown();
+}
+
+/** True once the first page has been painted (from then on `afterFirstPage` tasks only wait for idle time). */
+export function firstPageShown(): boolean {
+  return isShown;
 }
 
 /** Runs `task` after the first page is painted; a failure is logged with `name`, never thrown. */

@@ -2,9 +2,13 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { server } from '../../gateway/node';
 import { resetDb } from '../../gateway/db';
 import * as overlays from '../shell/overlays';
+import { markFirstPageShown } from '../shell/firstPage';
 
 // ion-icon reads document.dir, which happy-dom leaves undefined
 if (typeof document !== 'undefined' && !document.dir) document.dir = 'ltr';
+
+// components are mounted as on a running app, whose first page is on screen
+markFirstPageShown();
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });

@@ -2,7 +2,6 @@ import type { Store } from 'vuex';
 import { loadAlertController } from '@/shell/overlays';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { RootState } from '@/shell/store';
 import { appStore } from '@/shell/appStore';
 import { describeError } from '@/shell/http';
@@ -12,6 +11,8 @@ type AnyStore = Store<RootState>;
 
 /** Opens the app's own page of the system settings. */
 export async function openAppSettings(): Promise<void> {
+  // only a denied permission sends the user there: the plugin's code comes then
+  const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
   await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
 }
 

@@ -106,11 +106,14 @@ export function toMessages(catalog: Catalog): Messages {
 
 export const BUILT_IN_CATALOG: Readonly<Catalog> = builtIn;
 
+// compiled once: the instance starts with it and `loadCatalog` puts it back in place
+const builtInMessages = toMessages(builtIn);
+
 export const i18n = createI18n({
   legacy: false,
   locale: 'fr',
   fallbackLocale: 'fr',
-  messages: { fr: toMessages(builtIn) } as Record<string, Messages>,
+  messages: { fr: builtInMessages } as Record<string, Messages>,
   // Screens test backend texts and codes against the catalog on purpose: a miss is not a fault.
   missingWarn: false,
   fallbackWarn: false,
@@ -118,5 +121,5 @@ export const i18n = createI18n({
 
 /** Puts the built-in catalog in place; a newer remote one may replace it later, from the settings. */
 export async function loadCatalog(): Promise<void> {
-  i18n.global.setLocaleMessage('fr', toMessages(builtIn));
+  i18n.global.setLocaleMessage('fr', builtInMessages);
 }
