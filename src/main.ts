@@ -15,7 +15,6 @@ import { registerDeepLinkListeners } from './shell/deeplinks';
 import { createAppRouter } from './shell/router';
 import { store, storeKey } from './shell/store';
 import { setTextZoomToOne } from './shell/startup';
-import { initGoogleAuth } from './account/auth/socialAuth';
 import { loadInternalUpdateScript } from './shell/updateHook';
 import { describeError } from './shell/http';
 import { listAnimation } from './shell/ui/listAnimation';
@@ -57,7 +56,7 @@ async function start() {
     Settings.defaultLocale = 'fr';
   });
   void setTextZoomToOne().catch(() => undefined);
-  afterFirstPage('Google sign-in set-up', initGoogleAuth);
+  afterFirstPage('Google sign-in set-up', async () => (await import('./account/auth/socialAuth')).initGoogleAuth());
   loadInternalUpdateScript(store, config.trustedUpdateOrigins);
 
   const app = createApp(AppRoot)

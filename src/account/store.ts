@@ -12,7 +12,6 @@ import {
   type FollowListUser,
 } from '@/lists/userServices';
 import { readStoredToken } from './auth/authService';
-import { setSupportChatUser } from './auth/supportChat';
 import { logFailure } from '@/shell/http';
 import {
   createAddressRecord,
@@ -256,7 +255,11 @@ export const account: Module<AccountState, RootState> = {
       if (!(await readStoredToken())) return;
       try {
         const record = await fetchAccount();
-        if (!s.account) void setSupportChatUser(record).catch(logFailure('Support chat user'));
+        if (!s.account) {
+          void import('./auth/supportChat')
+            .then(({ setSupportChatUser }) => setSupportChatUser(record))
+            .catch(logFailure('Support chat user'));
+        }
         commit('SET_ACCOUNT', record);
         commit('SET_AUTH_STATUS', true);
         void dispatch('getNotifications').catch(logFailure('Notifications'));

@@ -4,7 +4,6 @@ import type { RootState } from '@/shell/store';
 import { appStorage, queueStorageWrite } from '@/shell/storage';
 import { describeError } from '@/shell/http';
 import { registerAccount } from '@/account/auth/authService';
-import { completeExternalAccount } from '@/account/auth/socialAuth';
 import { reportRegistration } from '@/shell/device/events';
 import type { PhoneRequestId } from './services';
 
@@ -238,6 +237,8 @@ export const onboarding: Module<OnboardingState, RootState> = {
 
     async externalAccountCompleteOnboarding({ state: s, dispatch }) {
       const data = s.onboardingData;
+      // the sign-in SDKs' code comes with the sign-up that needs it
+      const { completeExternalAccount } = await import('@/account/auth/socialAuth');
       await completeExternalAccount({
         firstname: data.firstname as string,
         lastname: data.lastname as string,
