@@ -1,0 +1,47 @@
+import '@/shell/store';
+import { expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { appStorage } from '@/shell/storage';
+import type { MarketplacePage } from '@/domain/marketplace';
+import MarketplacePageView from './MarketplacePageView.vue';
+import { mountOn } from './feed.test-helper';
+import { MARKETPLACE_LOCATION_KEY } from './services';
+import { PARIS, marketplaceStore, recordRequests } from './testing';
+import { HOME_PAGE_ID } from './store';
+
+// the start as the app runs it: the splash is still up, and what waits for the first page is held here
+const { later } = vi.hoisted(() => ({ later: [] as Array<() => unknown> }));
+vi.mock('@/shell/firstPage', () => ({
+  firstPageShown: () => false,
+  markFirstPageShown: () => undefined,
+  afterFirstPage: (_name: string, task: () => unknown) => later.push(task),
+}));
+
+it('under the splash the feed draws and asks for its top sections only, and its zone has no schedule yet; the rest follows the first page', async () => {
+  const store = marketplaceStore();
+  await appStorage.setItem(MARKETPLACE_LOCATION_KEY, { currentPosition: false, position: PARIS, title: 'Paris', token: null, precise: false, address: null });
+  await store.dispatch('Marketplace/initMarketplace');
+  const requested = store.dispatch('Marketplace/getMarketplacePage', HOME_PAGE_ID);
+  await vi.waitFor(() => expect(store.getters['Marketplace/pages']).toHaveLength(1));
+  const page = store.getters['Marketplace/pages'][0] as MarketplacePage;
+  expect(store.getters['Marketplace/currentZone']).not.toBeNull();
+  expect(store.getters['Marketplace/currentZone'].scheduler).toBeUndefined();
+
+  const requests = recordRequests();
+  const { wrapper } = await mountOn(MarketplacePageView, store, { page });
+  const all = (await page.getSections()).map((section) => section.getSectionId());
+  const drawn = () => wrapper.findAll('[data-section]').map((box) => box.attributes('data-section'));
+  await vi.waitFor(() => expect(wrapper.find('[data-section="home-open-now"] [data-merchant-card]').exists()).toBe(true));
+  expect(drawn()).toEqual(all.slice(0, 4));
+  const asked = requests.length;
+
+  while (later.length) {
+    await later.shift()!();
+    await flushPromises();
+  }
+  expect(drawn()).toEqual(all);
+  expect(requests.length).toBeGreaterThan(asked);
+  await requested;
+  expect(store.getters['Marketplace/currentZone'].scheduler).toBeDefined();
+  wrapper.unmount();
+});
