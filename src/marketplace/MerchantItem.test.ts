@@ -112,7 +112,7 @@ describe('MerchantItem', () => {
     store.commit('BookingMarketplace/SET_WHEN', late);
     const slots = [1, 2, 3, 4, 5, 6, 7].map((day) => ({ id: day, day, start: '19:00', end: '21:00' }));
     const { wrapper } = await card({ merchant: merchant({ booking: { schedule: { slots, closes: [] } } }), isBooking: true });
-    expect(wrapper.find('[data-test="booking-line"]').text()).toBe('Plus de dispo.');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="booking-line"]').text()).toBe('Plus de dispo.'));
   });
 
   it.each([
