@@ -6,6 +6,10 @@ import { appBus } from '@/shell/bus';
 import * as openers from '@/shell/modals/openers';
 import { mountWith, runViewHooks, signedInStore, signOutClient } from '@/account/testing';
 import { Share } from '@capacitor/share';
+import { http, HttpResponse } from 'msw';
+import { server } from '../../gateway/node';
+import { API } from '../../gateway/http';
+import * as toast from '@/shell/ui/toast';
 import CollectionPage from './CollectionPage.vue';
 import SavedMerchantsPage from './SavedMerchantsPage.vue';
 import LocationAndSearchBar from './components/LocationAndSearchBar.vue';
@@ -18,15 +22,17 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 // 45 fixture merchants: the 30 of Paris, then 15 of Lyon
 const FORTY_FIVE = [...range(101, 130), ...range(201, 215)];
 
-/** Fires the infinite scroll as reaching the end of the content does, and waits for it to complete. */
-async function scrollToEnd(wrapper: VueWrapper) {
-  const element = wrapper.get('ion-infinite-scroll').element;
+/** Fires an Ionic event as the user's gesture does (end of the content, pull down) and waits for it to complete. */
+async function fire(wrapper: VueWrapper, selector: string, name: string) {
+  const element = wrapper.get(selector).element;
   const complete = vi.fn(async () => undefined);
   Object.assign(element, { complete });
-  element.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+  element.dispatchEvent(new CustomEvent(name, { bubbles: true }));
   await vi.waitFor(() => expect(complete).toHaveBeenCalled());
   await flushPromises();
 }
+
+const scrollToEnd = (wrapper: VueWrapper) => fire(wrapper, 'ion-infinite-scroll', 'ionInfinite');
 
 type Asked = ReturnType<typeof recordRequests>;
 type Query = { from: number; filters: Array<{ type: string; operator: string; value: unknown }> };
@@ -264,6 +270,38 @@ describe('the saved merchants tab', () => {
       expect(links).toEqual([]);
       expect(wrapper.text()).toContain(`Ma Sélection (${left})`);
     }
+    wrapper.unmount();
+  });
+
+  const refuseOnce = (path: string) =>
+    server.use(http.post(`${API}${path}`, () => HttpResponse.json({ message: 'boom' }, { status: 500 }), { once: true }));
+
+  it('a failed load ends the spinner and says so, claims nothing is saved, and a pull to refresh tries again', async () => {
+    vi.spyOn(openers, 'openNoSavedMerchantTipsModal').mockResolvedValue(undefined);
+    const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
+    const store = await listsStore();
+    refuseOnce('/v1/client/marketplace/query/merchant');
+    const { wrapper } = await mountWith(SavedMerchantsPage, store, { path: '/tabs/saved_merchant' });
+    await runViewHooks(wrapper);
+    expect(errors).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...');
+    expect(wrapper.find('.saved-page__loading').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('Vous n’avez pas encore enregistré');
+
+    await fire(wrapper, 'ion-refresher', 'ionRefresh');
+    await vi.waitFor(() => expect(wrapper.findAll('.saved-row__name')).toHaveLength(4));
+    wrapper.unmount();
+  });
+
+  it('a merchant link that cannot be made ends the share spinner, says so and keeps the selection', async () => {
+    vi.spyOn(openers, 'openNoSavedMerchantTipsModal').mockResolvedValue(undefined);
+    const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
+    const store = await listsStore();
+    refuseOnce('/v1/client/social/getShareLinkMerchant');
+    const { wrapper } = await mountWith(SavedMerchantsPage, store, { path: '/tabs/saved_merchant?selected=101' });
+    await wrapper.get('[data-test="share-selection"]').trigger('click');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...'));
+    expect(wrapper.get('[data-test="share-selection"]').text()).toBe('Partager');
+    expect(wrapper.text()).toContain('Ma Sélection (1)');
     wrapper.unmount();
   });
 });
