@@ -1,4 +1,5 @@
-// Helpers of the account page tests: a signed-in store on the stand-in gateway, a router and page entry.
+// Helpers of the page and component tests: a signed-in store on the stand-in gateway, routers of blank pages
+// and a mount with the app's plugins, and page entry.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
