@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { defineState } from '../db';
 import { API, expectBody, fail } from '../http';
 import { accountIdOf } from '../sessions';
+import { PAGE_SIZE, historyPage, historyQuery } from '../paging';
 import { MARIE_ID } from '../fixtures/accounts';
 import { buildMerchants, type StandInMerchant } from '../fixtures/merchants';
 import {
@@ -23,7 +24,6 @@ import { ScheduleManager, type ScheduleClose } from '../../src/domain/schedule';
 export type StoredBooking = StandInBooking;
 
 const STATUSES: StandInBookingStatus[] = ['pending', 'accepted', 'rejected', 'completed', 'canceled'];
-const PAGE_SIZE = 10;
 
 export const bookingDb = defineState('booking', () => ({ bookings: fixtureBookings(MARIE_ID) }));
 
@@ -123,20 +123,15 @@ function cancel(request: Request, uuid: unknown): Response {
 
 export const handlers = [
   http.get(`${API}/v1/client/booking`, ({ request }) => {
-    const accountId = accountIdOf(request);
-    if (accountId === null) return fail(401, 'unauthorized');
-    const url = new URL(request.url);
-    const page = Number(url.searchParams.get('page') ?? '1');
-    if (!Number.isInteger(page) || page < 1) return fail(400, 'invalid_page');
-    const search = (url.searchParams.get('search') ?? '').trim().toLowerCase();
+    const query = historyQuery(request);
+    if (query instanceof Response) return query;
+    const { accountId, page, search } = query;
     const own = Object.values(bookingDb.value.bookings)
       .filter((b) => b.accountId === accountId)
       .filter((b) => !search || (merchantOf(b.record.merchantId)?.name.toLowerCase().includes(search) ?? false))
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
     // as the gateway counts it: a list that fills its last page exactly names one page more, which is empty
-    const lastPage = Math.floor(own.length / PAGE_SIZE) + 1;
-    const data = own.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(historyItem);
-    return HttpResponse.json({ data, meta: { current_page: page, last_page: lastPage, per_page: PAGE_SIZE, total: own.length } });
+    return historyPage(own, page, Math.floor(own.length / PAGE_SIZE) + 1, historyItem);
   }),
 
   http.get(`${API}/v1/client/tracking/booking/:uuid`, ({ request, params }) => {

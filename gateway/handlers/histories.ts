@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { defineState } from '../db';
 import { API, fail } from '../http';
 import { accountIdOf } from '../sessions';
+import { PAGE_SIZE, historyPage, historyQuery } from '../paging';
 import { MARIE_ID } from '../fixtures/accounts';
 import { archivedOrders, type StandInHistoryOrder } from '../fixtures/orderHistory';
 import { cartMerchant, cartsDb } from './cart';
@@ -14,8 +15,6 @@ import { trackingDb } from './tracking';
  * and the merchant's name. Carts: the records the device posts, described from the merchant fixtures
  * and filtered by merchant name.
  */
-const PAGE_SIZE = 10;
-
 const archiveDb = defineState('order-history', () => ({ orders: archivedOrders() }));
 
 function historyItem(order: StandInHistoryOrder) {
@@ -66,18 +65,13 @@ function ordersOf(accountId: number): StandInHistoryOrder[] {
 
 export const handlers = [
   http.get(`${API}/v1/client/account/orders`, ({ request }) => {
-    const accountId = accountIdOf(request);
-    if (accountId === null) return fail(401, 'unauthorized');
-    const url = new URL(request.url);
-    const page = Number(url.searchParams.get('page') ?? '1');
-    if (!Number.isInteger(page) || page < 1) return fail(400, 'invalid_page');
-    const search = (url.searchParams.get('search') ?? '').trim().toLowerCase();
+    const query = historyQuery(request);
+    if (query instanceof Response) return query;
+    const { accountId, page, search } = query;
     const found = ordersOf(accountId).filter(
       (order) => !search || order.token.toLowerCase().includes(search) || (cartMerchant(order.merchantId)?.name.toLowerCase().includes(search) ?? false),
     );
-    const lastPage = Math.max(1, Math.ceil(found.length / PAGE_SIZE));
-    const data = found.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map(historyItem);
-    return HttpResponse.json({ data, meta: { current_page: page, last_page: lastPage, per_page: PAGE_SIZE, total: found.length } });
+    return historyPage(found, page, Math.max(1, Math.ceil(found.length / PAGE_SIZE)), historyItem);
   }),
 
   http.post(`${API}/v1/client/account/carts`, async ({ request }) => {

@@ -1,8 +1,9 @@
-// Helpers of the account page tests: a signed-in store on the stand-in gateway, a router and page entry.
+// Helpers of the page and component tests: a signed-in store on the stand-in gateway, routers of blank pages
+// and a mount with the app's plugins, and page entry.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
 import { i18n } from '@/shell/locales/i18n';
 import { createAppStore, storeKey } from '@/shell/store';
@@ -27,25 +28,24 @@ const NAMES = [
   'notification_center',
 ];
 
-function testRoutes(): RouteRecordRaw[] {
-  const byName: RouteRecordRaw[] = NAMES.map((name) => ({
-    path: name === 'account' ? '/tabs/account' : name === 'home' ? '/tabs/home' : `/${name}`,
-    name,
-    component: Blank,
-  }));
-  return [
-    { path: '/', component: Blank },
-    ...byName,
-    { path: '/account/orders', component: Blank },
-    { path: '/user/:username', name: 'user_page', component: Blank },
-    { path: '/user/:username/relation/:relation', name: 'user_page_relation', component: Blank },
-    { path: '/favorite_map', name: 'favorite_map', component: Blank },
-    { path: '/collections/:uuid', name: 'collection_editor', component: Blank },
-  ];
+/** A route of a test router, shown as a blank page: its path and, when it is opened by name, its name. */
+export type BlankRoute = readonly [path: string, name?: string];
+
+/** A router on memory history whose routes all show a blank page. */
+export function blankRouter(routes: readonly BlankRoute[]) {
+  return createRouter({ history: createMemoryHistory(), routes: routes.map(([path, name]) => ({ path, name, component: Blank })) });
 }
 
 export function testRouter() {
-  return createRouter({ history: createMemoryHistory(), routes: testRoutes() });
+  return blankRouter([
+    ['/'],
+    ...NAMES.map((name): BlankRoute => [name === 'account' ? '/tabs/account' : name === 'home' ? '/tabs/home' : `/${name}`, name]),
+    ['/account/orders'],
+    ['/user/:username', 'user_page'],
+    ['/user/:username/relation/:relation', 'user_page_relation'],
+    ['/favorite_map', 'favorite_map'],
+    ['/collections/:uuid', 'collection_editor'],
+  ]);
 }
 
 /** A store signed in to the fixture account, with the account loaded. */

@@ -1,18 +1,13 @@
 // Helpers of the address, order and cart sheet tests: a store with a current cart of a cached merchant, a router with the
 // order page's route, the sheet mounted in it, and the modal dismissals the sheets ask for.
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import { vi } from 'vitest';
-import { i18n } from '@/shell/locales/i18n';
-import { createAppStore, storeKey } from '@/shell/store';
+import { createAppStore } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
-import { setAppRouter } from '@/shell/router/appRouter';
 import { loadModalController } from '@/shell/overlays';
 import { merchant, menu } from '@/domain/cart/testing';
 import { OrderModesEnum, type MerchantDetail } from '@/domain/types';
+import { blankRouter, mountWith } from '@/account/testing';
 
 export type TestStore = ReturnType<typeof createAppStore>;
 
@@ -38,22 +33,9 @@ export async function withCart(store: TestStore, mode: OrderModesEnum, shop: Mer
   return store;
 }
 
-const Blank = defineComponent({ render: () => h('div') });
-
 export async function mountSheet(component: Component, store: TestStore, { path = '/tabs/home', props = {} }: { path?: string; props?: Record<string, unknown> } = {}) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/tabs/home', name: 'home', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-    ],
-  });
-  setAppRouter(router);
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, { props, attachTo: document.body, global: { plugins: [IonicVue, i18n, router, [store, storeKey]] } });
-  await flushPromises();
-  return wrapper;
+  const router = blankRouter([['/tabs/home', 'home'], ['/merchant/:slug/cart', 'cart']]);
+  return (await mountWith(component, store, { path, props, router })).wrapper;
 }
 
 /** The ids of the modals the sheets close from now on. */

@@ -1,16 +1,12 @@
 // Helpers of the checkout screen tests: a signed-in store holding one current cart, and a mount on
 // the merchant's routes.
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import { Cart } from '@/domain/cart';
 import { merchant, signedIn } from '@/domain/cart/testing';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
-import { mountWith, signedInStore } from '@/account/testing';
+import { blankRouter, mountWith, signedInStore } from '@/account/testing';
 import { fixtureMenus } from '../../gateway/fixtures/cart';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
-
-const Blank = defineComponent({ render: () => h('div') });
 
 export const margauxMenu = fixtureMenus()[101] as unknown as MerchantMenuRecord;
 export const margaux = (overrides: Partial<MerchantDetail> = {}) =>
@@ -41,14 +37,6 @@ export function mountOnMerchantRoute(
   props: Record<string, unknown> = {},
   path = '/merchant/chez-margaux/cart?copy=1',
 ) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-      { path: '/merchant/:slug/payment', name: 'payment', component: Blank },
-      { path: '/account/orders/:uuid', name: 'order_details', component: Blank },
-    ],
-  });
+  const router = blankRouter([['/'], ['/merchant/:slug/cart', 'cart'], ['/merchant/:slug/payment', 'payment'], ['/account/orders/:uuid', 'order_details']]);
   return mountWith(component, store, { path, props, router });
 }

@@ -1,12 +1,17 @@
+import { reactive } from 'vue';
 import { MarketplaceSection, type MarketplaceContext } from '@/domain/marketplace';
 import { config } from '@/shell/config';
 import { store } from '@/shell/store';
 import { buildFavoritesSection } from '@/marketplace/sectionBuilders';
 
-/** Saved merchants under a place filter and a search, as a section in the marketplace's context. */
+/**
+ * Saved merchants under a place filter and a search, as a section in the marketplace's context. Its
+ * definition is reactive: a page appended or a row removed in place redraws every list showing it.
+ */
 export function savedMerchantsSection(pageSize: number, ids: string[], placeKey: string, search: string | null): MarketplaceSection {
   const context = (store.getters['Marketplace/marketplaceContext'] as MarketplaceContext | null) ?? null;
-  return new MarketplaceSection(buildFavoritesSection(pageSize, ids, null, placeKey, search || null), { apiUrl: config.apiUrl }, context);
+  const definition = reactive(buildFavoritesSection(pageSize, ids, null, placeKey, search || null));
+  return new MarketplaceSection(definition, { apiUrl: config.apiUrl }, context);
 }
 
 /**

@@ -10,10 +10,11 @@ const PARIS = { currentPosition: false, position: { type: 'Point', coordinates: 
 
 /**
  * A store the screens and the query helpers share (those read the app's own store), signed in as
- * Marie unless told otherwise, with her saved merchants and a marketplace placed in Paris.
+ * Marie unless told otherwise, with her saved merchants and a marketplace placed in Paris (or at the
+ * [longitude, latitude] given).
  */
-export async function listsStore({ signedIn = true } = {}) {
-  await appStorage.setItem('marketplace:location', PARIS);
+export async function listsStore({ signedIn = true, at = PARIS.position.coordinates } = {}) {
+  await appStorage.setItem('marketplace:location', { ...PARIS, position: { type: 'Point', coordinates: at } });
   const store = signedIn ? await signedInStore() : createAppStore();
   if (signedIn) await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
   else await store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants');

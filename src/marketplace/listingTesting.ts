@@ -1,45 +1,29 @@
 // Helpers of the listing component tests: a mount with the app's plugins on a router holding the
 // listing routes, hand-made merchant sections, and the marketplace started at a chosen place.
-import { flushPromises, mount } from '@vue/test-utils';
 import { vi } from 'vitest';
-import { IonicVue, actionSheetController, modalController, toastController } from '@ionic/vue';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h, type Component } from 'vue';
-import { i18n } from '@/shell/locales/i18n';
-import { storeKey } from '@/shell/store';
-import { setAppRouter } from '@/shell/router/appRouter';
+import { actionSheetController, modalController, toastController } from '@ionic/vue';
+import type { Component } from 'vue';
+import { blankRouter, mountWith } from '@/account/testing';
 import { MarketplaceSection, type MarketplaceHit, type SectionDefinition } from '@/domain/marketplace';
 import type { GeoPoint } from '@/domain/types';
 import { saveMarketplaceLocation, type MerchantListItem } from './services';
 import type { TestStore } from './testing';
 
-const Blank = defineComponent({ render: () => h('div') });
-
 export function listingRouter() {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/home', name: 'home', component: Blank },
-      { path: '/marketplace/finder', name: 'marketplace_finder', component: Blank },
-      { path: '/marketplace/section', name: 'marketplace_section', component: Blank },
-      { path: '/discover', name: 'discover', component: Blank },
-      { path: '/discover/:city', name: 'discover_city', component: Blank },
-      { path: '/merchant/:slug', name: 'merchant', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-    ],
-  });
+  return blankRouter([
+    ['/'],
+    ['/tabs/home', 'home'],
+    ['/marketplace/finder', 'marketplace_finder'],
+    ['/marketplace/section', 'marketplace_section'],
+    ['/discover', 'discover'],
+    ['/discover/:city', 'discover_city'],
+    ['/merchant/:slug', 'merchant'],
+    ['/merchant/:slug/cart', 'cart'],
+  ]);
 }
 
-export async function mountListing(component: Component, store: TestStore, { path = '/', props = {} }: { path?: string; props?: Record<string, unknown> } = {}) {
-  const router = listingRouter();
-  setAppRouter(router);
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, { props, attachTo: document.body, global: { plugins: [IonicVue, i18n, router, [store, storeKey]] } });
-  await flushPromises();
-  return { wrapper, router };
+export function mountListing(component: Component, store: TestStore, { path = '/', props = {} }: { path?: string; props?: Record<string, unknown> } = {}) {
+  return mountWith(component, store, { path, props, router: listingRouter() });
 }
 
 function fakeOverlay(dismissed: unknown = {}) {

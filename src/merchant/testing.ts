@@ -2,9 +2,7 @@
 // and a current cart, and a mount on the order page's route.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { alertController, modalController, toastController } from '@ionic/vue';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { Store } from 'vuex';
 import { createAppStore, type RootState } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
@@ -12,20 +10,10 @@ import { Cart } from '@/domain/cart';
 import { merchant, offline } from '@/domain/cart/testing';
 import { ScheduleManager } from '@/domain/schedule';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
-import { mountWith } from '@/account/testing';
-
-const Blank = defineComponent({ render: () => h('div') });
+import { blankRouter, mountWith } from '@/account/testing';
 
 export function orderRouter() {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/home', name: 'home', component: Blank },
-      { path: '/merchant/:slug', name: 'merchant', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-    ],
-  });
+  return blankRouter([['/'], ['/tabs/home', 'home'], ['/merchant/:slug', 'merchant'], ['/merchant/:slug/cart', 'cart']]);
 }
 
 /** A merchant record as the store completes it, with its order schedule built. */

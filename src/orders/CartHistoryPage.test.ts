@@ -114,5 +114,14 @@ describe('CartHistoryPage', () => {
     await vm.handleRefresh({ target: { complete } });
     expect(complete).toHaveBeenCalledTimes(1);
     expect(rows(wrapper)).toHaveLength(1);
+    expect(wrapper.find('[data-test="history-failed"]').exists()).toBe(false);
+  });
+
+  it('a failed first load says so in French instead of claiming there is no cart', async () => {
+    await appStorage.setItem('user:carts', [kept(101, 1, 2)]);
+    server.use(http.post(CARTS, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
+    const { wrapper } = await openPage();
+    await vi.waitFor(() => expect(wrapper.find('[data-test="history-failed"]').exists()).toBe(true));
+    expect(wrapper.text()).not.toContain("Vous n'avez pas encore fait de panier");
   });
 });

@@ -48,6 +48,9 @@ async function openPage(token = TOKEN, change?: (r: OrderTrackingRecord) => void
   const { wrapper } = await mountTracking(OrderTracking, {}, store, `/account/orders/${token}`);
   mounted.push(wrapper);
   await vi.waitFor(() => expect(wrapper.find('[data-test="tracking-summary"]').exists() || wrapper.find('[data-test="tracking-failed"]').exists()).toBe(true));
+  // a shown record subscribes to its channel: a subscription still under way when the test ends
+  // would reach the gateway only after the next test began
+  if (wrapper.find('[data-test="tracking-summary"]').exists()) await vi.waitFor(() => expect(listSubscriptions()).toContain(`private-order.${token}`));
   await flushPromises();
   return { wrapper, store };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import axios from 'axios';
 import { DateTime } from 'luxon';
@@ -54,6 +54,8 @@ describe('BookingCommentModal', () => {
 });
 
 describe('UserBookingContextModal', () => {
+  // the two sheets' code, fetched on their first opening, takes a busy machine longer than a test may
+  beforeAll(() => Promise.all([import('@/checkout/WhenSelectorModal.vue'), import('@/checkout/AddressSelectorModal.vue')]), 30_000);
   let rebuilt = 0;
   const count = () => void rebuilt++;
   beforeEach(() => {

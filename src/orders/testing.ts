@@ -1,12 +1,7 @@
 // Helpers of the tracking tests: records from the stand-in fixtures, and the page's mounting.
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
-import { defineComponent, h, type Component } from 'vue';
-import { i18n } from '@/shell/locales/i18n';
-import { createAppStore, storeKey } from '@/shell/store';
-import { setAppRouter } from '@/shell/router/appRouter';
+import type { Component } from 'vue';
+import { createAppStore } from '@/shell/store';
+import { blankRouter, mountWith } from '@/account/testing';
 import { fixtureTracking } from '../../gateway/fixtures/tracking';
 import type { OrderTrackingRecord } from './tracking';
 
@@ -19,34 +14,22 @@ export function fixtureRecord(token: string, change: (record: OrderTrackingRecor
   return record;
 }
 
-
-const Blank = defineComponent({ render: () => h('div') });
-
 /** A router with the routes the tracking, booking and history screens open. */
 export function trackingRouter() {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/account', component: Blank },
-      { path: '/account/orders', name: 'order_history', component: Blank },
-      { path: '/account/orders/:uuid', name: 'order_details', component: Blank },
-      { path: '/account/carts', name: 'carts_history', component: Blank },
-      { path: '/account/bookings', name: 'booking_history', component: Blank },
-      { path: '/account/bookings/:uuid', name: 'booking_details', component: Blank },
-      { path: '/merchant/:slug', name: 'merchant', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-      { path: '/merchant/:slug/booking', name: 'booking', component: Blank },
-    ],
-  });
+  return blankRouter([
+    ['/'],
+    ['/tabs/account'],
+    ['/account/orders', 'order_history'],
+    ['/account/orders/:uuid', 'order_details'],
+    ['/account/carts', 'carts_history'],
+    ['/account/bookings', 'booking_history'],
+    ['/account/bookings/:uuid', 'booking_details'],
+    ['/merchant/:slug', 'merchant'],
+    ['/merchant/:slug/cart', 'cart'],
+    ['/merchant/:slug/booking', 'booking'],
+  ]);
 }
 
 export async function mountTracking(component: Component, props: Record<string, unknown>, store = createAppStore(), path = '/') {
-  const router = trackingRouter();
-  setAppRouter(router);
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, { props, attachTo: document.body, global: { plugins: [IonicVue, i18n, router, [store, storeKey]] } });
-  await flushPromises();
-  return { wrapper, router, store };
+  return { ...(await mountWith(component, store, { path, props, router: trackingRouter() })), store };
 }

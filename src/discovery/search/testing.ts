@@ -1,31 +1,24 @@
 // Helpers of the search tab tests: a store with the marketplace set in Paris, a router with the routes
 // the tab opens, and a recorder of the overlays it asks for.
 import { vi } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
+import type { Component } from 'vue';
 import { loadingController, toastController } from '@ionic/vue';
 import { createAppStore } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
 import { appStorage } from '@/shell/storage';
-import { mountWith, signedInStore } from '@/account/testing';
+import { blankRouter, mountWith, signedInStore } from '@/account/testing';
 import { PARIS } from '@/marketplace/testing';
 
-const Blank = defineComponent({ render: () => h('div') });
-
 export function searchRouter() {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/tabs/search', name: 'search', component: Blank },
-      { path: '/marketplace/finder', name: 'marketplace_finder', component: Blank },
-      { path: '/merchant/:slug', name: 'merchant', component: Blank },
-      { path: '/merchant/unregister/:placeId', name: 'merchant_unregistered', component: Blank },
-      { path: '/user/:username', name: 'user_page', component: Blank },
-      { path: '/games/three_random_chooses', name: 'three_random_chooses', component: Blank },
-    ],
-  });
+  return blankRouter([
+    ['/'],
+    ['/tabs/search', 'search'],
+    ['/marketplace/finder', 'marketplace_finder'],
+    ['/merchant/:slug', 'merchant'],
+    ['/merchant/unregister/:placeId', 'merchant_unregistered'],
+    ['/user/:username', 'user_page'],
+    ['/games/three_random_chooses', 'three_random_chooses'],
+  ]);
 }
 
 /** The app's store with the marketplace placed in Paris; signed in as Marie when asked. */

@@ -1,24 +1,19 @@
 // the store first: the openers import it, and the mock of the openers must be in place for its modules
 import '@/shell/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h, type Component } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import { createRouter } from '@ionic/vue-router';
-import { createMemoryHistory } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
-import { i18n } from '@/shell/locales/i18n';
-import { storeKey } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
-import { setAppRouter } from '@/shell/router/appRouter';
 import { closeModal } from '@/shell/modals/modalService';
 import { openVideoPlayerModal } from '@/shell/modals/openers';
 import { showErrorToast } from '@/shell/ui/toast';
 import { fetchMerchant, fetchUnregisteredMerchant } from '@/merchant/services';
 import { encodeSectionQuery } from '@/marketplace/sectionQuery';
 import { emptyMarketplacePosition } from '@/marketplace/store';
+import { blankRouter, mountWith } from '@/account/testing';
 import { marketplaceStore, PARIS, recordRequests, type SeenRequest, type TestStore } from '@/marketplace/testing';
 import type { SectionQuery } from '@/domain/marketplace';
 import type { MerchantDetail } from '@/domain/types';
@@ -42,27 +37,15 @@ const VIDEOS_PATH = '/v1/client/marketplace/query/videos';
 const OWN_FILTERS = [{ type: 'distance', operator: '<=', value: 15000 }];
 const QUERY = { object: 'videos', videos: { paginationSize: 6, sort: 'newest', filters: OWN_FILTERS } } as SectionQuery;
 
-const Blank = defineComponent({ render: () => h('div') });
 let store: TestStore;
 let requests: SeenRequest[];
 const mounted: VueWrapper[] = [];
 
 async function mountAt(component: Component, path: string, props: Record<string, unknown> = {}) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', component: Blank },
-      { path: '/videos', name: 'video_page', component: Blank },
-      { path: '/merchant/:slug/cart', name: 'cart', component: Blank },
-    ],
-  });
-  setAppRouter(router);
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, { props, attachTo: document.body, global: { plugins: [IonicVue, i18n, router, [store, storeKey]] } });
-  mounted.push(wrapper);
-  await flushPromises();
-  return { wrapper, router };
+  const router = blankRouter([['/'], ['/videos', 'video_page'], ['/merchant/:slug/cart', 'cart']]);
+  const page = await mountWith(component, store, { path, props, router });
+  mounted.push(page.wrapper);
+  return page;
 }
 
 const pageAt = (query: Record<string, string>) => mountAt(VideoPage, `/videos?${new URLSearchParams(query)}`);

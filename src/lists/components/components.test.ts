@@ -6,8 +6,13 @@ import { appBus } from '@/shell/bus';
 import * as toast from '@/shell/ui/toast';
 import * as openers from '@/shell/modals/openers';
 import { MarketplaceSection, type MarketplaceHit } from '@/domain/marketplace';
+import { http, HttpResponse } from 'msw';
+import { server } from '../../../gateway/node';
+import { API } from '../../../gateway/http';
 import { mountWith, signedInStore, signOutClient } from '@/account/testing';
 import { createCollectionPrompt } from '../collectionPrompts';
+import { savedMerchantsSection } from '../savedSections';
+import { listsStore, recordRequests } from '../testing';
 import ListHorizontalBlock from './ListHorizontalBlock.vue';
 import LocationAndSearchBar from './LocationAndSearchBar.vue';
 import MerchantDeleteListItem from './MerchantDeleteListItem.vue';
@@ -139,6 +144,76 @@ describe('saved-merchant rows', () => {
     expect(section.getItems()).toEqual([]);
     expect(wrapper.emitted('updateSelected')).toEqual([[[]]]);
     await vi.waitFor(() => expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).not.toContain('101'));
+    wrapper.unmount();
+  });
+});
+
+/** Waits until the sliding row listens to drags: its gesture is set up a moment after it is drawn. */
+async function gestureReady(row: Element): Promise<void> {
+  await vi.waitFor(() => expect((row as Element & { gesture?: unknown }).gesture).toBeTruthy());
+}
+
+/** Drags a row from right to left with the mouse, past its options, as a finger would. */
+async function swipeToStart(row: Element): Promise<void> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const at = (target: EventTarget, type: string, x: number) => {
+    const event = new MouseEvent(type, { bubbles: true, clientX: x, clientY: 20 });
+    Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 20 } });
+    target.dispatchEvent(event);
+  };
+  at(row.querySelector('.saved-row__name') as Element, 'mousedown', 300);
+  for (const x of [290, 250, 200, 150, 100]) {
+    at(document, 'mousemove', x);
+    await frame();
+  }
+  at(document, 'mouseup', 100);
+  await flushPromises();
+}
+
+describe('swiping a saved-merchant row away', () => {
+  async function mountedRows() {
+    const store = await listsStore();
+    const section = savedMerchantsSection(20, ['101', '104'], 'all', null);
+    await section.loadPage(0);
+    const mounted = await mountWith(MerchantListDeletable, store, { props: { section, selected: ['104', '101'] } });
+    const row = () => mounted.wrapper.findAll('ion-item-sliding').find((r) => r.text().includes('Chez Margaux'));
+    await gestureReady(row()!.element);
+    return { store, section, ...mounted, row };
+  }
+
+  it('unsaves the merchant: its row leaves the list, the section and the selection', async () => {
+    const asked = recordRequests();
+    const { store, section, wrapper, row } = await mountedRows();
+    await swipeToStart(row()!.element);
+    await vi.waitFor(() => expect(row()).toBeUndefined());
+    expect(wrapper.findAll('.saved-row__name').map((n) => n.text())).toEqual(['Sakura Ramen']);
+    expect(section.getTotalItems()).toBe(1);
+    expect(wrapper.emitted('updateSelected')).toEqual([[['104']]]);
+    await vi.waitFor(() => expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).not.toContain('101'));
+    expect(asked.filter((r) => r.path === '/v1/client/favorites/remove').map((r) => r.body)).toEqual([
+      { merchantId: 101, placeId: 'place-chez-margaux' },
+    ]);
+    wrapper.unmount();
+  });
+
+  it('tells the page when the unsaving is refused; the merchant stays saved', async () => {
+    const { store, wrapper, row } = await mountedRows();
+    server.use(http.post(`${API}/v1/client/favorites/remove`, () => HttpResponse.json({ message: 'boom' }, { status: 500 })));
+    await swipeToStart(row()!.element);
+    await vi.waitFor(() => expect(wrapper.emitted('deleteFailed')).toHaveLength(1));
+    expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toContain('101');
+    wrapper.unmount();
+  });
+
+  it('stays put when deleting is off', async () => {
+    const store = await listsStore();
+    const section = savedMerchantsSection(20, ['101'], 'all', null);
+    await section.loadPage(0);
+    const { wrapper } = await mountWith(MerchantListDeletable, store, { props: { section, deletable: false } });
+    await gestureReady(wrapper.get('ion-item-sliding').element);
+    await swipeToStart(wrapper.get('ion-item-sliding').element);
+    expect(wrapper.findAll('.saved-row__name').map((n) => n.text())).toEqual(['Chez Margaux']);
+    expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toContain('101');
     wrapper.unmount();
   });
 });

@@ -1,18 +1,14 @@
 // Helpers of the merchant page tests: a fresh store on the stand-in gateway, the routes the page opens,
 // and a mount with Ionic, the catalog, the router and the store.
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
 import { createRouter } from '@ionic/vue-router';
 import { createMemoryHistory } from 'vue-router';
 import { defineComponent, h, type Component } from 'vue';
-import { i18n } from '@/shell/locales/i18n';
-import { storeKey } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
 import { setAppRouter } from '@/shell/router/appRouter';
 import { loadMapsApi } from '@/shell/mapsApi';
 import type { MerchantDetail } from '@/domain/types';
 import { marketplaceStore, type TestStore } from '@/marketplace/testing';
-import { signedInStore } from '@/account/testing';
+import { mountWith, signedInStore } from '@/account/testing';
 import MerchantPage from '../MerchantPage.vue';
 
 const Blank = defineComponent({ render: () => h('div') });
@@ -49,11 +45,6 @@ export async function pageStore(signedIn = false): Promise<TestStore> {
 /** A merchant as the stand-in gateway sends it, completed by the store. */
 export const fetched = (store: TestStore, slug: string) => store.dispatch('Merchant/getMerchant', { slug }) as Promise<MerchantDetail>;
 
-export async function mountBlock(component: Component, store: TestStore, props: Record<string, unknown>, path = '/') {
-  const router = merchantRouter();
-  await router.push(path);
-  await router.isReady();
-  const wrapper = mount(component, { props, attachTo: document.body, global: { plugins: [IonicVue, i18n, router, [store, storeKey]] } });
-  await flushPromises();
-  return { wrapper, router };
+export function mountBlock(component: Component, store: TestStore, props: Record<string, unknown>, path = '/') {
+  return mountWith(component, store, { path, props, router: merchantRouter() });
 }
