@@ -85,7 +85,8 @@ describe('VideoPage', () => {
     expect(tiles(wrapper)).toHaveLength(6);
     expect(videoQueries()[0]?.body).toMatchObject({ size: 6, from: 0, filters: OWN_FILTERS, location: PARIS });
     await tiles(wrapper)[4]!.trigger('click');
-    expect(vi.mocked(openVideoPlayerModal).mock.calls[0]![1]).toBe(4);
+    // the tile's opener fetches the named openers on first use
+    await vi.waitFor(() => expect(vi.mocked(openVideoPlayerModal).mock.calls[0]?.[1]).toBe(4));
   });
 
   it('searches 500 ms after the last keystroke with one filter after the section\'s own; "Annuler" sends them as given', async () => {
