@@ -32,8 +32,14 @@ test('losing the network shows the no-internet screen, and its return reloads th
   page,
   context,
 }) => {
+  // the screen's code (with the modal element's and the openers') is fetched once the first page is
+  // up: the network goes after that
+  const screenCode = [/\/NoInternetModal-[\w-]+\.js$/, /\/modal-[\w-]+\.js$/, /\/openers-[\w-]+\.js$/].map((url) =>
+    page.waitForResponse(url).then((response) => response.finished()),
+  );
   await page.goto('/');
   await waitForShell(page);
+  await Promise.all(screenCode);
   await expect(page.locator('ion-modal#app-update-modal')).toHaveCount(0);
   await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
 

@@ -115,6 +115,8 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 /** The home feed has answered every section: leaving the page now aborts none of its requests. */
 export async function feedDrawn(page: Page): Promise<void> {
   await expect(page.locator('[data-merchant-card]').first()).toBeVisible();
+  // the sections below the top are drawn one at a time after the splash: the feed says when it is done
+  await expect(page.locator('.marketplace-page[aria-busy="true"]')).toHaveCount(0);
   await expect(page.locator('.tile-placeholder')).toHaveCount(0);
 }
 

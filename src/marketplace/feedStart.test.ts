@@ -33,6 +33,7 @@ it('under the splash the feed draws and asks for its top sections only, and its 
   const drawn = () => wrapper.findAll('[data-section]').map((box) => box.attributes('data-section'));
   await vi.waitFor(() => expect(wrapper.find('[data-section="home-open-now"] [data-merchant-card]').exists()).toBe(true));
   expect(drawn()).toEqual(all.slice(0, 4));
+  expect(wrapper.find('.marketplace-page').attributes('aria-busy')).toBe('true');
   const asked = requests.length;
 
   while (later.length) {
@@ -40,6 +41,7 @@ it('under the splash the feed draws and asks for its top sections only, and its 
     await flushPromises();
   }
   expect(drawn()).toEqual(all);
+  expect(wrapper.find('.marketplace-page').attributes('aria-busy')).toBeUndefined();
   expect(requests.length).toBeGreaterThan(asked);
   await requested;
   expect(store.getters['Marketplace/currentZone'].scheduler).toBeDefined();
