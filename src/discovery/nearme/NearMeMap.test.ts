@@ -15,7 +15,7 @@ const PARIS = { lat: 48.8566, lng: 2.3522 };
 function hits(count: number, around = PARIS, first = 1, name = (i: number) => `Adresse ${i}`): MarketplaceHit<MerchantListItem>[] {
   return Array.from({ length: count }, (_, k) => {
     const i = first + k;
-    const position = { type: 'Point' as const, coordinates: [around.lng + (k % 4) * 0.0005, around.lat + Math.floor(k / 4) * 0.0004] };
+    const position = { type: 'Point' as const, coordinates: [around.lng + (k % 4) * 0.0005, around.lat + Math.floor(k / 4) * 0.0004] as [number, number] };
     return { _id: String(i), _source: { id: i, source: 'tavolana', name: name(i), position } };
   });
 }

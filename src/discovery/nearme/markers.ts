@@ -83,7 +83,8 @@ export function createMarkerContent(count: number): HTMLElement {
 
 const latLngOf = (point: GeoPoint) => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
 
-export function createMerchantMarker(kind: MerchantMarkerKind, merchant: MerchantListItem, map: MapView): AdvancedMarker {
+/** The merchant's marker, on `map`; without one it waits for the clusterer to draw it. */
+export function createMerchantMarker(kind: MerchantMarkerKind, merchant: MerchantListItem, map: MapView | null): AdvancedMarker {
   const { AdvancedMarkerElement } = requireKit();
   const look = lookOf(kind);
   const position = merchant.position ? { ...latLngOf(merchant.position), altitude: MERCHANT_ALTITUDE } : null;

@@ -441,7 +441,19 @@ function standInLibraries(log: Log) {
   /** Something drawn in the map's pane, placed again when the zoom changes. */
   interface Drawn {
     redraw(): void;
+    /** a marker that may give way to others: where it stands and how it collides */
+    collider?(): Collider | null;
   }
+
+  interface Collider {
+    box: { left: number; top: number; right: number; bottom: number };
+    behavior: CollisionBehavior;
+    zIndex: number;
+    hide(hidden: boolean): void;
+  }
+
+  const overlaps = (a: Collider['box'], b: Collider['box']) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const optional = (c: Collider) => c.behavior === 'OPTIONAL_AND_HIDES_LOWER_PRIORITY';
 
   interface Overlay {
     draw?(): void;
@@ -459,7 +471,9 @@ function standInLibraries(log: Log) {
     private zoom: number;
     /** world pixel (at the current zoom) of the pane's top left corner */
     private origin: MapPoint = { x: 0, y: 0 };
+    private measured: MapSize = { width: 0, height: 0 };
     private idlePending = false;
+    private collisionsPending = false;
     private dragging = false;
     private readonly options: MapOptions;
 
@@ -478,10 +492,14 @@ function standInLibraries(log: Log) {
       this.pane.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;will-change:transform';
       this.layer.appendChild(this.pane);
       host.appendChild(this.layer);
+      this.measured = this.measure();
       this.rebase();
       this.listenToGestures();
+      // the size is read once and then told: reading it while markers are being added would lay the
+      // page out again for each read
       if (typeof ResizeObserver !== 'undefined') {
         new ResizeObserver(() => {
+          this.measured = this.measure();
           this.shiftPane();
           this.fire('bounds_changed');
           this.scheduleIdle();
@@ -549,6 +567,9 @@ function standInLibraries(log: Log) {
 
     /** The element's size; a layout-less document (unit tests) gets a phone's. */
     size(): MapSize {
+      return this.measured;
+    }
+    private measure(): MapSize {
       return { width: this.element.clientWidth || 360, height: this.element.clientHeight || 640 };
     }
     /** Where a position falls on the element, in pixels from its top left corner. */
@@ -602,6 +623,31 @@ function standInLibraries(log: Log) {
       this.origin = worldPoint(this.center, this.zoom);
       for (const item of this.drawn) item.redraw();
       this.shiftPane();
+      this.scheduleCollisions();
+    }
+    /** Markers that may give way are settled once per frame, after what was added or moved. */
+    scheduleCollisions() {
+      if (this.collisionsPending) return;
+      this.collisionsPending = true;
+      const settle = () => {
+        this.collisionsPending = false;
+        this.settleCollisions();
+      };
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(settle);
+      else setTimeout(settle, 0);
+    }
+    // Required markers always show; an optional one shows only where it overlaps no marker shown
+    // before it: a higher stacking order first, then the one lower on the screen.
+    private settleCollisions() {
+      const colliders = [...this.drawn].map((item) => item.collider?.() ?? null).filter((c): c is Collider => c !== null);
+      if (!colliders.some(optional)) return;
+      colliders.sort((a, b) => Number(optional(a)) - Number(optional(b)) || b.zIndex - a.zIndex || b.box.bottom - a.box.bottom);
+      const shown: Collider['box'][] = [];
+      for (const collider of colliders) {
+        const hidden = optional(collider) && shown.some((box) => overlaps(box, collider.box));
+        collider.hide(hidden);
+        if (!hidden) shown.push(collider.box);
+      }
     }
     private shiftPane() {
       const middle = worldPoint(this.center, this.zoom);
@@ -786,9 +832,10 @@ function standInLibraries(log: Log) {
     return element;
   }
 
-  // An advanced marker's content stands above its position, centred (the real marker's anchor).
+  // An advanced marker's content stands above its position, centred (the real marker's anchor). Its
+  // element is made when it is first drawn: the clusterer holds hundreds that are never on screen.
   class StandInAdvancedMarker implements AdvancedMarker, Drawn {
-    readonly element: HTMLDivElement;
+    private drawnElement: HTMLDivElement | null = null;
     private currentMap: StandInMap | null = null;
     private currentPosition: LatLngAltitudeLiteral | null = null;
     private currentContent: Element | null = null;
@@ -796,32 +843,50 @@ function standInLibraries(log: Log) {
     private currentZIndex: number | null = null;
     private currentCollision: CollisionBehavior = 'REQUIRED';
     private readonly clicks = new Set<Handler>();
+    /** the element's size, read once it is drawn */
+    private size: MapSize | null = null;
+    private place: MapPoint | null = null;
+    private hidden = false;
 
     constructor(options: AdvancedMarkerOptions = {}) {
-      log.record('AdvancedMarkerElement', options);
-      this.element = document.createElement('div');
-      this.element.setAttribute('data-test', 'map-advanced-marker');
-      this.element.style.cssText = 'position:absolute;transform:translate(-50%,-100%);pointer-events:none;white-space:nowrap';
-      tappable(this.element, this.clicks, () => ({ latLng: this.currentPosition }));
-      this.content = options.content ?? null;
-      this.title = options.title ?? '';
-      this.zIndex = options.zIndex ?? null;
-      this.collisionBehavior = options.collisionBehavior ?? 'REQUIRED';
+      // (the content is left out: the log would keep every marker's element alive)
+      const { content: _content, map: _map, ...recorded } = options;
+      log.record('AdvancedMarkerElement', recorded);
+      this.currentContent = options.content ?? null;
+      this.currentTitle = options.title ?? '';
+      this.currentZIndex = options.zIndex ?? null;
+      this.currentCollision = options.collisionBehavior ?? 'REQUIRED';
       this.position = options.position ?? null;
       this.map = options.map ?? null;
+    }
+
+    /** The element on the map (made on first use). */
+    get element(): HTMLDivElement {
+      if (this.drawnElement) return this.drawnElement;
+      const element = document.createElement('div');
+      element.setAttribute('data-test', 'map-advanced-marker');
+      element.style.cssText = 'position:absolute;transform:translate(-50%,-100%);white-space:nowrap';
+      tappable(element, this.clicks, () => ({ latLng: this.currentPosition }));
+      this.drawnElement = element;
+      this.currentContent ??= pin();
+      element.appendChild(this.currentContent);
+      this.describe();
+      return element;
     }
 
     get map(): MapView | null {
       return this.currentMap;
     }
     set map(map: MapView | null | undefined) {
-      if (map === this.currentMap) return;
+      const next = (map as StandInMap | null | undefined) ?? null;
+      if (next === this.currentMap) return;
       this.currentMap?.drawn.delete(this);
-      this.element.remove();
-      this.currentMap = (map as StandInMap | null | undefined) ?? null;
-      if (!this.currentMap) return;
-      this.currentMap.drawn.add(this);
-      this.currentMap.pane.appendChild(this.element);
+      this.currentMap?.scheduleCollisions();
+      this.drawnElement?.remove();
+      this.currentMap = next;
+      if (!next) return;
+      next.drawn.add(this);
+      next.pane.appendChild(this.element);
       this.redraw();
     }
     get position(): LatLngAltitudeLiteral | null {
@@ -837,16 +902,16 @@ function standInLibraries(log: Log) {
       return this.currentContent;
     }
     set content(content: Element | null | undefined) {
-      this.currentContent = content ?? pin();
-      this.element.replaceChildren(this.currentContent);
+      this.currentContent = content ?? null;
+      this.size = null;
+      if (this.drawnElement) this.drawnElement.replaceChildren((this.currentContent ??= pin()));
+      this.currentMap?.scheduleCollisions();
     }
     get title(): string {
       return this.currentTitle;
     }
     set title(title: string) {
       this.currentTitle = title ?? '';
-      if (this.currentTitle) this.element.title = this.currentTitle;
-      else this.element.removeAttribute('title');
       this.describe();
     }
     get zIndex(): number | null {
@@ -854,14 +919,14 @@ function standInLibraries(log: Log) {
     }
     set zIndex(zIndex: number | null | undefined) {
       this.currentZIndex = zIndex ?? null;
-      this.element.style.zIndex = zIndex === null || zIndex === undefined ? '' : String(zIndex);
+      this.describe();
     }
     get collisionBehavior(): CollisionBehavior {
       return this.currentCollision;
     }
     set collisionBehavior(behavior: CollisionBehavior | null | undefined) {
       this.currentCollision = behavior ?? 'REQUIRED';
-      this.element.dataset.collision = this.currentCollision;
+      this.describe();
     }
     addListener(name: 'gmp-click' | 'click', handler: (event: unknown) => void): MapsListener {
       if (name !== 'gmp-click' && name !== 'click') return { remove: () => undefined };
@@ -884,32 +949,63 @@ function standInLibraries(log: Log) {
     }
     /** A marker that answers taps is a button named by its title, as the real one is to assistive tools. */
     private describe() {
+      const element = this.drawnElement;
+      if (!element) return;
       const clickable = this.clicks.size > 0;
-      this.element.style.pointerEvents = clickable ? 'auto' : 'none';
-      this.element.style.cursor = clickable ? 'pointer' : '';
+      element.style.zIndex = this.currentZIndex === null ? '' : String(this.currentZIndex);
+      element.dataset.collision = this.currentCollision;
+      element.style.pointerEvents = clickable ? 'auto' : 'none';
+      element.style.cursor = clickable ? 'pointer' : '';
+      if (this.currentTitle) element.title = this.currentTitle;
+      else element.removeAttribute('title');
       if (clickable) {
-        this.element.setAttribute('role', 'button');
-        this.element.tabIndex = 0;
-        if (this.currentTitle) this.element.setAttribute('aria-label', this.currentTitle);
-        else this.element.removeAttribute('aria-label');
+        element.setAttribute('role', 'button');
+        element.tabIndex = 0;
+        if (this.currentTitle) element.setAttribute('aria-label', this.currentTitle);
+        else element.removeAttribute('aria-label');
       } else {
-        this.element.removeAttribute('role');
-        this.element.removeAttribute('tabindex');
-        this.element.removeAttribute('aria-label');
+        element.removeAttribute('role');
+        element.removeAttribute('tabindex');
+        element.removeAttribute('aria-label');
       }
     }
     redraw() {
+      const element = this.drawnElement;
+      if (!element || !this.currentMap) return;
       const at = this.currentPosition;
-      this.element.dataset.lat = at ? String(at.lat) : '';
-      this.element.dataset.lng = at ? String(at.lng) : '';
-      if (!this.currentMap || !at) {
-        this.element.style.display = this.currentMap ? 'none' : '';
+      element.dataset.lat = at ? String(at.lat) : '';
+      element.dataset.lng = at ? String(at.lng) : '';
+      if (!at) {
+        element.style.display = 'none';
         return;
       }
       const place = this.currentMap.paneOf(new StandInLatLng(at.lat, at.lng));
-      this.element.style.display = '';
-      this.element.style.left = `${place.x}px`;
-      this.element.style.top = `${place.y}px`;
+      this.place = place;
+      element.style.display = '';
+      element.style.left = `${place.x}px`;
+      element.style.top = `${place.y}px`;
+      this.currentMap.scheduleCollisions();
+    }
+    collider(): Collider | null {
+      const element = this.drawnElement;
+      if (!element || !this.place || !this.currentPosition) return null;
+      if (!this.size) {
+        // measured while shown: a hidden element keeps its box
+        this.size = { width: element.offsetWidth, height: element.offsetHeight };
+      }
+      const { width, height } = this.size;
+      const { x, y } = this.place;
+      return {
+        box: { left: x - width / 2, top: y - height, right: x + width / 2, bottom: y },
+        behavior: this.currentCollision,
+        zIndex: this.currentZIndex ?? 0,
+        hide: (hidden) => {
+          if (hidden === this.hidden) return;
+          this.hidden = hidden;
+          element.style.visibility = hidden ? 'hidden' : '';
+          element.dataset.collided = hidden ? 'true' : '';
+        },
+      };
     }
   }
 
