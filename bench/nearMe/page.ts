@@ -2,6 +2,12 @@
 // window.__nearMe. A visible-area reload answers like the gateway would: the merchants already
 // known plus a fifth more around the new area, then the markers are drawn again.
 import { createApp, defineComponent, h, ref } from 'vue';
+// the app's base styles, so that the markers are laid out as in the app
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@/shell/theme.css';
 import type { MarketplaceHit } from '@/domain/marketplace';
 import { loadMapsApi } from '@/shell/mapsApi';
 import { store, storeKey } from '@/shell/store';
