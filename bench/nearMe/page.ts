@@ -60,7 +60,7 @@ async function start() {
   const map = ref<MapHandle | null>(null);
   let count = 0;
   let reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  const state = { reloads: 0 };
+  const state = { reloads: 0, selected: null as string | null };
 
   function reloadArea() {
     if (reloadTimer) clearTimeout(reloadTimer);
@@ -78,7 +78,7 @@ async function start() {
   }
 
   const Root = defineComponent({
-    render: () => h(NearMeMap, { ref: map, onUpdateBoundaries: reloadArea }),
+    render: () => h(NearMeMap, { ref: map, onUpdateBoundaries: reloadArea, onSelectMerchant: (hit: MarketplaceHit) => (state.selected = hit._id) }),
   });
   createApp(Root).use(store, storeKey).mount('#app');
   await frame();

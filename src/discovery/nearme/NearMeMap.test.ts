@@ -167,6 +167,24 @@ describe('setMarkers and resetMarkers', () => {
     expect(drawnMarkers(wrapper)).toHaveLength(5);
     expect(attached).toHaveBeenCalledTimes(1);
   });
+
+  it('draws a merchant saved since the last load with its new picture, and a tap gives the new hit', async () => {
+    let favorites: string[] = [];
+    const { store, wrapper, map } = setUp({ merchants: hits(2) });
+    store.commit('UserSavedMerchants/SET_USER_SAVED_MERCHANTS', { getFavoritesMerchantIdentifiers: () => favorites, getSavedMerchantsIdentifiers: () => [] });
+    map.setMarkers();
+    await settled();
+    favorites = ['2'];
+    const reloaded = hits(2);
+    store.commit('UserSavedMerchants/SET_USER_SAVED_MERCHANTS', { getFavoritesMerchantIdentifiers: () => favorites, getSavedMerchantsIdentifiers: () => [] });
+    store.commit('NearMe/SET_MERCHANTS', reloaded);
+    map.resetMarkers();
+    map.setMarkers();
+    await settled();
+    expect(drawnMarkers(wrapper).map((m) => m.find('img').attributes('src'))).toEqual(['/images/merchant.svg', '/images/favorite.svg']);
+    await drawnMarkers(wrapper)[0]!.trigger('click');
+    expect(wrapper.emitted('selectMerchant')?.[0]?.[0]).toBe(reloaded[0]);
+  });
 });
 
 describe('visible area', () => {
