@@ -1,7 +1,8 @@
 // near-me case: the near-me map on the maps stand-in (bench/nearMe/page.ts), headless Chromium at 4x CPU.
 // For 200 and 1000 merchants, at zoom 13 (clusters) and 16 (own markers): the time from the list to
-// its painted markers, then the longest main-thread task during a scripted drag and the visible-area
-// reload that follows it (1000 ms later, as the near-me page does). Targets: 200 merchants drawn in
+// its painted markers, on the page's first draw (its code not yet run) and on a later one, then the
+// longest main-thread task during a scripted drag and the visible-area reload that follows it (1000 ms
+// later, as the near-me page does). Targets: 200 merchants drawn in
 // under 100 ms, no task over 50 ms. Printed, never asserted; written under "nearMe" in bench/results.json.
 // Alone: node bench/nearMe.mjs
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -42,6 +43,8 @@ async function oneRun(browser, origin, size, zoom) {
   await page.goto(origin);
   await page.waitForFunction(() => window.__nearMe !== undefined, null, { timeout: 30_000 });
   const { drawMs, scriptMs } = await page.evaluate(([n, z]) => window.__nearMe.draw(n, z), [size, zoom]);
+  // the same again with other merchants, once the code has run once (as after the first load)
+  const warm = await page.evaluate(([n, z]) => window.__nearMe.draw(n, z, 1_000_000), [size, zoom]);
   const drawn = await page.evaluate(() => window.__nearMe.drawn());
 
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
@@ -54,7 +57,7 @@ async function oneRun(browser, origin, size, zoom) {
   await page.waitForTimeout(SETTLE_MS);
   const trace = await browser.stopTracing();
   await context.close();
-  return { drawMs, scriptMs, drawn, longestTaskMs: longestTask(trace) };
+  return { drawMs, scriptMs, warmDrawMs: warm.drawMs, warmScriptMs: warm.scriptMs, drawn, longestTaskMs: longestTask(trace) };
 }
 
 export async function nearMeCase() {
@@ -79,6 +82,8 @@ export async function nearMeCase() {
         cases[`merchants${size}Zoom${zoom}`] = {
           drawMs: timing(runs.map((r) => r.drawMs)),
           drawScriptMs: timing(runs.map((r) => r.scriptMs)),
+          warmDrawMs: timing(runs.map((r) => r.warmDrawMs)),
+          warmDrawScriptMs: timing(runs.map((r) => r.warmScriptMs)),
           longestTaskDuringDragAndReloadMs: timing(runs.map((r) => r.longestTaskMs)),
           drawn: runs.at(-1).drawn,
         };
@@ -99,8 +104,8 @@ export async function nearMeCase() {
       const zoom = Number(/Zoom(\d+)/.exec(name)[1]);
       const what = `${size} merchants, zoom ${zoom} (${c.drawn.clusters} clusters, ${c.drawn.markers} markers)`;
       return [
-        { figure: `draw: ${what}`, value: `${c.drawMs.median} ms`, target: size === 200 ? `< ${TARGETS.draw200Ms} ms` : '' },
-        { figure: `  of which script (markers made and clustered)`, value: `${c.drawScriptMs.median} ms`, target: '' },
+        { figure: `first draw: ${what}`, value: `${c.drawMs.median} ms (script ${c.drawScriptMs.median} ms)`, target: size === 200 ? `< ${TARGETS.draw200Ms} ms` : '' },
+        { figure: `later draw: ${what}`, value: `${c.warmDrawMs.median} ms (script ${c.warmDrawScriptMs.median} ms)`, target: size === 200 ? `< ${TARGETS.draw200Ms} ms` : '' },
         { figure: `longest task, drag and reload: ${what}`, value: `${c.longestTaskDuringDragAndReloadMs.median} ms`, target: `≤ ${TARGETS.longestTaskMs} ms` },
       ];
     }),

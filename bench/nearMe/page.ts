@@ -87,12 +87,14 @@ async function start() {
     __nearMe: {
       state,
       /**
-       * Draws `n` merchants at `zoom`; resolves with the milliseconds from the list to its painted
-       * markers, and those of script alone (markers made and clustered).
+       * Draws `n` merchants at `zoom` in place of those drawn; resolves with the milliseconds from the
+       * list to its painted markers, and those of script alone (markers made and clustered). Ids from
+       * `firstId`: other ids than the last draw's make every marker anew.
        */
-      async draw(n: number, zoom: number): Promise<{ drawMs: number; scriptMs: number }> {
+      async draw(n: number, zoom: number, firstId = 1): Promise<{ drawMs: number; scriptMs: number }> {
         count = n;
-        const hits = merchants(n, PARIS, 1, 1);
+        const hits = merchants(n, PARIS, firstId, firstId);
+        map.value?.resetMarkers();
         map.value?.zoom(zoom);
         if (reloadTimer) clearTimeout(reloadTimer);
         reloadTimer = null;
