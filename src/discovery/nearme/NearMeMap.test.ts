@@ -165,6 +165,11 @@ describe('setMarkers and resetMarkers', () => {
     map.setMarkers();
     await settled();
     expect(drawnMarkers(wrapper)).toHaveLength(5);
+    // a reload's reset and set in one turn, the list unchanged
+    map.resetMarkers();
+    map.setMarkers();
+    await settled();
+    expect(drawnMarkers(wrapper)).toHaveLength(5);
     expect(attached).toHaveBeenCalledTimes(1);
   });
 
