@@ -517,8 +517,8 @@ export function standInLibraries(log: Log) {
           const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, this.zoom + (pixels < 0 ? notches : -notches)));
           if (zoom === this.zoom) return;
           const box = this.layer.getBoundingClientRect();
-          const pointer = { x: e.clientX - box.left, y: e.clientY - box.top };
           const { width, height } = this.size();
+          const pointer = Number.isFinite(e.clientX) && Number.isFinite(e.clientY) ? { x: e.clientX - box.left, y: e.clientY - box.top } : { x: width / 2, y: height / 2 };
           // the place under the pointer stays under it
           const under = worldPoint(this.fromContainerPixel(pointer), zoom);
           this.moveTo(fromWorldPoint({ x: under.x - pointer.x + width / 2, y: under.y - pointer.y + height / 2 }, zoom), zoom);
