@@ -43,7 +43,7 @@ async function start() {
   await loadCatalog();
   // both are awaited before the links and the router, side by side rather than one after the other
   await Promise.all([
-    awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry'])),
+    awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry', 'marker'])),
     awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey)),
   ]);
   registerDeepLinkListeners();

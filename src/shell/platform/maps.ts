@@ -28,6 +28,8 @@ export interface MapsStandInControls extends CallLog {
 export const standInMapsLoader = (): MapsLoader & MapsStandInControls => {
   const log = callLog();
   let failure: Error | null = null;
+  // one set of classes per loader: maps made after a second load pass the class checks of the first
+  let libraries: Record<string, unknown> | null = null;
   return {
     ...log,
     failWith(error) {
@@ -36,7 +38,7 @@ export const standInMapsLoader = (): MapsLoader & MapsStandInControls => {
     async load(options) {
       log.record('load', options);
       if (failure) throw failure;
-      const libraries = standInLibraries(log) as Record<string, unknown>;
+      libraries ??= standInLibraries(log) as Record<string, unknown>;
       const api: MapsApi = { core: libraries.core };
       for (const name of options.libraries) api[name] = libraries[name] ?? { standIn: true, library: name };
       return api;
@@ -92,6 +94,8 @@ export interface MapOptions {
   scrollwheel?: boolean;
   disableDoubleClickZoom?: boolean;
   keyboardShortcuts?: boolean;
+  /** false: the zoom moves in whole levels, without the smooth zoom of vector maps */
+  isFractionalZoomEnabled?: boolean;
 }
 
 export interface LatLngBoundsLike {
@@ -108,6 +112,8 @@ export interface MapView {
   setZoom(zoom: number): void;
   getZoom(): number | undefined;
   fitBounds(bounds: LatLngBoundsLike, padding?: number | MapPadding): void;
+  /** the visible area; none before the map knows its size */
+  getBounds(): LatLngBoundsLike | null | undefined;
   addListener(event: string, handler: () => void): MapsListener;
 }
 
@@ -146,6 +152,54 @@ export interface PolylineOptions {
 
 export interface MapLine {
   setMap(map: MapView | null): void;
+}
+
+export type CollisionBehavior = 'REQUIRED' | 'REQUIRED_AND_HIDES_OPTIONAL' | 'OPTIONAL_AND_HIDES_LOWER_PRIORITY';
+
+export interface LatLngAltitudeLiteral extends LatLngLiteral {
+  altitude?: number;
+}
+
+export interface AdvancedMarkerOptions {
+  map?: MapView | null;
+  position?: LatLngAltitudeLiteral | LatLng | null;
+  title?: string;
+  content?: Element | null;
+  zIndex?: number | null;
+  collisionBehavior?: CollisionBehavior;
+}
+
+/** A marker whose content is an element of the app ("marker" library). */
+export interface AdvancedMarker {
+  map: MapView | null | undefined;
+  position: LatLngAltitudeLiteral | LatLng | null | undefined;
+  title: string;
+  content: Element | null | undefined;
+  zIndex: number | null | undefined;
+  collisionBehavior: CollisionBehavior | null | undefined;
+  /** "gmp-click" for a tap */
+  addListener(event: 'gmp-click', handler: (event: unknown) => void): MapsListener;
+}
+
+/** What maps of advanced markers are built from. */
+export interface MarkersKit {
+  Map: new (element: HTMLElement, options: MapOptions) => MapView;
+  Marker: new (options: MarkerOptions) => ClassicMarker;
+  AdvancedMarkerElement: new (options?: AdvancedMarkerOptions) => AdvancedMarker;
+  Size: new (width: number, height: number) => MapSize;
+  Point: new (x: number, y: number) => MapPoint;
+}
+
+/** The advanced-markers kit over loaded libraries; null without the "maps" or "marker" library. */
+export function markersKit(api: MapsApi | null): MarkersKit | null {
+  if (!api) return null;
+  const core = api.core as CoreParts | undefined;
+  const maps = api.maps as Partial<MapsParts> | undefined;
+  const marker = api.marker as Partial<Pick<MarkersKit, 'Marker' | 'AdvancedMarkerElement'>> | undefined;
+  const global = (globalThis as { google?: { maps?: Partial<Pick<MapsKit, 'Marker'>> } }).google?.maps;
+  const Marker = marker?.Marker ?? maps?.Marker ?? global?.Marker;
+  if (!core || !maps?.Map || !marker?.AdvancedMarkerElement || !Marker) return null;
+  return { Map: maps.Map, Marker, AdvancedMarkerElement: marker.AdvancedMarkerElement, Size: core.Size, Point: core.Point };
 }
 
 /** The classes and helpers the app's maps are built from, whichever binding loaded them. */
@@ -189,20 +243,38 @@ export function mapsKit(api: MapsApi | null): MapsKit | null {
 // ---- The stand-in libraries: a plain element with markers drawn by a Web Mercator projection ----
 
 const TILE = 256;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 21;
+/** a pointer that moves less than this between press and release taps rather than drags */
+const DRAG_THRESHOLD_PX = 4;
 
 class StandInLatLng implements LatLng {
-  constructor(
-    private readonly latitude: number,
-    private readonly longitude: number,
-  ) {}
+  private readonly latitude: number;
+  private readonly longitude: number;
+  // like the real class: (lat, lng) or a literal
+  constructor(lat: number | LatLngLiteral | null, lng?: number) {
+    if (lat !== null && typeof lat === 'object') {
+      this.latitude = lat.lat;
+      this.longitude = lat.lng;
+    } else {
+      this.latitude = lat === null ? NaN : lat;
+      this.longitude = lng ?? NaN;
+    }
+  }
   lat() {
     return this.latitude;
   }
   lng() {
     return this.longitude;
   }
+  equals(other: LatLng | null | undefined) {
+    return !!other && other.lat() === this.latitude && other.lng() === this.longitude;
+  }
   toJSON(): LatLngLiteral {
     return { lat: this.latitude, lng: this.longitude };
+  }
+  toString() {
+    return `(${this.latitude}, ${this.longitude})`;
   }
 }
 
@@ -223,23 +295,52 @@ class StandInPoint implements MapPoint {
   ) {}
 }
 
+/** A latitude-longitude box (no crossing of the antimeridian). */
 class StandInBounds implements LatLngBoundsLike {
-  private points: StandInLatLng[] = [];
+  private south = Infinity;
+  private west = Infinity;
+  private north = -Infinity;
+  private east = -Infinity;
+  private readonly points: StandInLatLng[] = [];
+  constructor(southWest?: LatLng | LatLngLiteral | null, northEast?: LatLng | LatLngLiteral | null) {
+    if (southWest) this.extend(southWest);
+    if (northEast) this.extend(northEast);
+  }
   extend(point: LatLng | LatLngLiteral) {
-    this.points.push(toLatLng(point));
+    const p = toLatLng(point);
+    this.points.push(p);
+    this.south = Math.min(this.south, p.lat());
+    this.north = Math.max(this.north, p.lat());
+    this.west = Math.min(this.west, p.lng());
+    this.east = Math.max(this.east, p.lng());
+    return this;
+  }
+  union(other: LatLngBoundsLike) {
+    if (!other.isEmpty()) this.extend(other.getSouthWest()).extend(other.getNorthEast());
     return this;
   }
   isEmpty() {
     return this.points.length === 0;
   }
+  contains(point: LatLng | LatLngLiteral) {
+    const p = toLatLng(point);
+    return p.lat() >= this.south && p.lat() <= this.north && p.lng() >= this.west && p.lng() <= this.east;
+  }
   getNorthEast() {
-    return new StandInLatLng(Math.max(...this.points.map((p) => p.lat())), Math.max(...this.points.map((p) => p.lng())));
+    return new StandInLatLng(this.north, this.east);
   }
   getSouthWest() {
-    return new StandInLatLng(Math.min(...this.points.map((p) => p.lat())), Math.min(...this.points.map((p) => p.lng())));
+    return new StandInLatLng(this.south, this.west);
+  }
+  getCenter() {
+    return new StandInLatLng((this.south + this.north) / 2, (this.west + this.east) / 2);
+  }
+  /** the points it was extended with, as tests read a fitted view */
+  extendedWith(): LatLngLiteral[] {
+    return this.points.map((p) => p.toJSON());
   }
   toJSON() {
-    return this.points.map((p) => p.toJSON());
+    return { south: this.south, west: this.west, north: this.north, east: this.east };
   }
 }
 
@@ -248,6 +349,22 @@ function worldPoint(p: LatLng, zoom: number): MapPoint {
   const sin = Math.min(Math.max(Math.sin((p.lat() * Math.PI) / 180), -0.9999), 0.9999);
   return { x: ((p.lng() + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
 }
+
+function fromWorldPoint(point: MapPoint, zoom: number): StandInLatLng {
+  const scale = TILE * 2 ** zoom;
+  const lng = (point.x / scale) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * point.y) / scale))) * 180) / Math.PI;
+  return new StandInLatLng(lat, lng);
+}
+
+/** The map's Web Mercator projection in world coordinates (a 256-pixel world at zoom 0). */
+const mercator = {
+  fromLatLngToPoint: (p: LatLng | LatLngLiteral) => {
+    const at = worldPoint(toLatLng(p), 0);
+    return new StandInPoint(at.x, at.y);
+  },
+  fromPointToLatLng: (point: MapPoint) => fromWorldPoint(point, 0),
+};
 
 /** Decodes the maps service's encoded polyline format (five-bit chunks, offset 63, 1e5 precision). */
 function decodePolyline(encoded: string): StandInLatLng[] {
@@ -274,45 +391,114 @@ function decodePolyline(encoded: string): StandInLatLng[] {
   return path;
 }
 
+type Handler = (...args: unknown[]) => void;
+
+/** `google.maps.event`: listeners by object and event name, as the clusterer and the map use them. */
+function eventRegistry() {
+  const registry = new WeakMap<object, Map<string, Set<Handler>>>();
+  const addListener = (instance: object, name: string, handler: Handler): MapsListener => {
+    const byName = registry.get(instance) ?? new Map<string, Set<Handler>>();
+    registry.set(instance, byName);
+    const handlers = byName.get(name) ?? new Set<Handler>();
+    byName.set(name, handlers);
+    // one registration per call, even for the same function twice
+    const entry: Handler = (...args) => handler.apply(instance, args);
+    handlers.add(entry);
+    return { remove: () => void handlers.delete(entry) };
+  };
+  return {
+    addListener,
+    addListenerOnce(instance: object, name: string, handler: Handler): MapsListener {
+      const listener = addListener(instance, name, (...args) => {
+        listener.remove();
+        handler.apply(instance, args);
+      });
+      return listener;
+    },
+    removeListener(listener: MapsListener | null | undefined) {
+      listener?.remove();
+    },
+    trigger(instance: object, name: string, ...args: unknown[]) {
+      for (const handler of [...(registry.get(instance)?.get(name) ?? [])]) handler(...args);
+    },
+    clearListeners(instance: object, name: string) {
+      registry.get(instance)?.delete(name);
+    },
+    clearInstanceListeners(instance: object) {
+      registry.delete(instance);
+    },
+    hasListeners(instance: object, name: string) {
+      return (registry.get(instance)?.get(name)?.size ?? 0) > 0;
+    },
+  };
+}
+
 type Log = ReturnType<typeof callLog>;
 
 function standInLibraries(log: Log) {
+  const event = eventRegistry();
+
+  /** Something drawn in the map's pane, placed again when the zoom changes. */
   interface Drawn {
     redraw(): void;
   }
 
+  interface Overlay {
+    draw?(): void;
+  }
+
+  // The pane holds everything drawn, at pixel positions of the zoom; a move of the view only shifts
+  // the pane, as the real map does, so a drag costs the same for ten markers or a thousand.
   class StandInMap implements MapView {
     readonly element: HTMLElement;
     readonly layer: HTMLDivElement;
+    readonly pane: HTMLDivElement;
     readonly drawn = new Set<Drawn>();
+    readonly overlays = new Set<Overlay>();
     private center: StandInLatLng;
     private zoom: number;
-    private readonly listeners = new Map<string, Set<() => void>>();
+    /** world pixel (at the current zoom) of the pane's top left corner */
+    private origin: MapPoint = { x: 0, y: 0 };
+    private idlePending = false;
+    private dragging = false;
+    private readonly options: MapOptions;
 
     constructor(host: HTMLElement, options: MapOptions) {
       log.record('Map', options);
+      this.options = options;
       this.element = host;
       this.center = toLatLng(options.center);
       this.zoom = options.zoom;
       this.layer = document.createElement('div');
       this.layer.className = 'standin-map';
       this.layer.setAttribute('data-test', 'standin-map');
-      this.layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:#e8e4da';
+      this.layer.style.cssText = 'position:absolute;inset:0;overflow:hidden;background:#e8e4da;touch-action:none';
+      this.pane = document.createElement('div');
+      this.pane.setAttribute('data-test', 'standin-map-pane');
+      this.pane.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;will-change:transform';
+      this.layer.appendChild(this.pane);
       host.appendChild(this.layer);
-      this.layer.addEventListener('click', () => this.fire('click'));
-      this.describe();
+      this.rebase();
+      this.listenToGestures();
+      if (typeof ResizeObserver !== 'undefined') {
+        new ResizeObserver(() => {
+          this.shiftPane();
+          this.fire('bounds_changed');
+          this.scheduleIdle();
+        }).observe(host);
+      }
       // the real map draws asynchronously and says so with "idle"
-      setTimeout(() => this.fire('idle'), 0);
+      this.scheduleIdle();
     }
 
-    fire(event: string) {
-      for (const handler of this.listeners.get(event) ?? []) handler();
+    fire(name: string, ...args: unknown[]) {
+      event.trigger(this, name, ...args);
     }
-    addListener(event: string, handler: () => void): MapsListener {
-      const set = this.listeners.get(event) ?? new Set();
-      set.add(handler);
-      this.listeners.set(event, set);
-      return { remove: () => set.delete(handler) };
+    addListener(name: string, handler: (...args: never[]) => void): MapsListener {
+      return event.addListener(this, name, handler as Handler);
+    }
+    getDiv() {
+      return this.element;
     }
     getCenter() {
       return this.center;
@@ -320,63 +506,213 @@ function standInLibraries(log: Log) {
     getZoom() {
       return this.zoom;
     }
+    getProjection() {
+      return mercator;
+    }
+    getMapCapabilities() {
+      return { isAdvancedMarkersAvailable: !!this.options.mapId, isDataDrivenStylingAvailable: false };
+    }
     setCenter(center: LatLng | LatLngLiteral) {
-      this.center = toLatLng(center);
-      log.record('setCenter', this.center.toJSON());
-      this.changed();
+      log.record('setCenter', toLatLng(center).toJSON());
+      this.moveTo(toLatLng(center), this.zoom);
     }
     panTo(center: LatLng | LatLngLiteral) {
-      this.center = toLatLng(center);
-      log.record('panTo', this.center.toJSON());
-      this.changed();
+      log.record('panTo', toLatLng(center).toJSON());
+      this.moveTo(toLatLng(center), this.zoom);
     }
     setZoom(zoom: number) {
-      const before = this.zoom;
-      this.zoom = zoom;
       log.record('setZoom', zoom);
-      this.changed();
-      if (before !== zoom) this.fire('zoom_changed');
+      this.moveTo(this.center, zoom);
     }
     fitBounds(bounds: LatLngBoundsLike, padding: number | MapPadding = 0) {
-      log.record('fitBounds', (bounds as StandInBounds).toJSON?.() ?? bounds, padding);
+      log.record('fitBounds', (bounds as StandInBounds).extendedWith?.() ?? bounds, padding);
       if (bounds.isEmpty()) return;
       const ne = bounds.getNorthEast();
       const sw = bounds.getSouthWest();
       const pad = typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding;
-      const width = Math.max(1, (this.element.clientWidth || 360) - pad.left - pad.right);
-      const height = Math.max(1, (this.element.clientHeight || 640) - pad.top - pad.bottom);
-      let zoom = 21;
-      while (zoom > 1) {
+      const { width: w, height: h } = this.size();
+      const width = Math.max(1, w - pad.left - pad.right);
+      const height = Math.max(1, h - pad.top - pad.bottom);
+      let zoom = MAX_ZOOM;
+      while (zoom > MIN_ZOOM) {
         const a = worldPoint(ne, zoom);
         const b = worldPoint(sw, zoom);
         if (Math.abs(a.x - b.x) <= width && Math.abs(a.y - b.y) <= height) break;
         zoom -= 1;
       }
-      this.zoom = zoom;
-      this.center = new StandInLatLng((ne.lat() + sw.lat()) / 2, (ne.lng() + sw.lng()) / 2);
-      this.changed();
+      this.moveTo(new StandInLatLng((ne.lat() + sw.lat()) / 2, (ne.lng() + sw.lng()) / 2), zoom);
+    }
+    getBounds() {
+      const { width, height } = this.size();
+      return new StandInBounds(this.fromContainerPixel({ x: 0, y: height }), this.fromContainerPixel({ x: width, y: 0 }));
+    }
+
+    /** The element's size; a layout-less document (unit tests) gets a phone's. */
+    size(): MapSize {
+      return { width: this.element.clientWidth || 360, height: this.element.clientHeight || 640 };
     }
     /** Where a position falls on the element, in pixels from its top left corner. */
     project(p: LatLng): MapPoint {
       const at = worldPoint(p, this.zoom);
       const middle = worldPoint(this.center, this.zoom);
-      return { x: at.x - middle.x + (this.element.clientWidth || 360) / 2, y: at.y - middle.y + (this.element.clientHeight || 640) / 2 };
+      const { width, height } = this.size();
+      return { x: at.x - middle.x + width / 2, y: at.y - middle.y + height / 2 };
     }
-    private describe() {
+    fromContainerPixel(point: MapPoint): StandInLatLng {
+      const middle = worldPoint(this.center, this.zoom);
+      const { width, height } = this.size();
+      return fromWorldPoint({ x: middle.x + point.x - width / 2, y: middle.y + point.y - height / 2 }, this.zoom);
+    }
+    /** Where a position falls in the pane. */
+    paneOf(p: LatLng): MapPoint {
+      const at = worldPoint(p, this.zoom);
+      return { x: at.x - this.origin.x, y: at.y - this.origin.y };
+    }
+    /** The projection an overlay draws with (div pixels are the element's). */
+    canvasProjection() {
+      return {
+        fromLatLngToDivPixel: (p: LatLng | LatLngLiteral | null) => (p ? this.pointOf(this.project(toLatLng(p))) : null),
+        fromDivPixelToLatLng: (point: MapPoint | null) => (point ? this.fromContainerPixel(point) : null),
+        fromLatLngToContainerPixel: (p: LatLng | LatLngLiteral | null) => (p ? this.pointOf(this.project(toLatLng(p))) : null),
+        fromContainerPixelToLatLng: (point: MapPoint | null) => (point ? this.fromContainerPixel(point) : null),
+        getWorldWidth: () => TILE * 2 ** this.zoom,
+        getVisibleRegion: () => null,
+      };
+    }
+    private pointOf({ x, y }: MapPoint) {
+      return new StandInPoint(x, y);
+    }
+
+    private moveTo(center: StandInLatLng, zoom: number) {
+      const level = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(zoom)));
+      const zoomed = level !== this.zoom;
+      const moved = !center.equals(this.center);
+      this.center = center;
+      this.zoom = level;
+      if (zoomed) this.rebase();
+      else this.shiftPane();
+      for (const overlay of this.overlays) overlay.draw?.();
+      if (moved) this.fire('center_changed');
+      if (zoomed) this.fire('zoom_changed');
+      if (moved || zoomed) this.fire('bounds_changed');
+      if (!this.dragging) this.scheduleIdle();
+    }
+    /** Puts the pane's corner at the centre and places everything again. */
+    private rebase() {
+      this.origin = worldPoint(this.center, this.zoom);
+      for (const item of this.drawn) item.redraw();
+      this.shiftPane();
+    }
+    private shiftPane() {
+      const middle = worldPoint(this.center, this.zoom);
+      const { width, height } = this.size();
+      const dx = this.origin.x - middle.x + width / 2;
+      const dy = this.origin.y - middle.y + height / 2;
+      // far pans would leave pixel positions too large for the layout: start again from here
+      if (Math.abs(dx) > 20_000 || Math.abs(dy) > 20_000) {
+        this.rebase();
+        return;
+      }
+      this.pane.style.transform = `translate(${dx}px, ${dy}px)`;
       this.layer.dataset.zoom = String(this.zoom);
       this.layer.dataset.center = `${this.center.lat()},${this.center.lng()}`;
     }
-    private changed() {
-      this.describe();
-      for (const item of this.drawn) item.redraw();
+    private scheduleIdle() {
+      if (this.idlePending) return;
+      this.idlePending = true;
+      setTimeout(() => {
+        this.idlePending = false;
+        if (!this.dragging) this.fire('idle');
+      }, 0);
     }
+
+    // A press and a move past a few pixels drag the map (the centre goes the other way, as a finger
+    // moves a real map); a press and release without moving is a tap of whatever lies under it. The
+    // wheel zooms one level a notch, around the pointer.
+    private listenToGestures() {
+      const fixed = () => this.options.draggable === false || this.options.gestureHandling === 'none';
+      let press: { x: number; y: number; id: number } | null = null;
+      let last: MapPoint = { x: 0, y: 0 };
+      let dragged = false;
+      this.layer.addEventListener('pointerdown', (e) => {
+        if (fixed() || e.button > 0) return;
+        press = { x: e.clientX, y: e.clientY, id: e.pointerId };
+        last = { x: e.clientX, y: e.clientY };
+        dragged = false;
+      });
+      this.layer.addEventListener('pointermove', (e) => {
+        if (!press || e.pointerId !== press.id) return;
+        if (!this.dragging) {
+          if (Math.hypot(e.clientX - press.x, e.clientY - press.y) < DRAG_THRESHOLD_PX) return;
+          this.dragging = true;
+          dragged = true;
+          this.layer.setPointerCapture?.(e.pointerId);
+          this.fire('dragstart');
+        }
+        const middle = worldPoint(this.center, this.zoom);
+        const to = fromWorldPoint({ x: middle.x - (e.clientX - last.x), y: middle.y - (e.clientY - last.y) }, this.zoom);
+        last = { x: e.clientX, y: e.clientY };
+        this.moveTo(to, this.zoom);
+        this.fire('drag');
+      });
+      const release = () => {
+        press = null;
+        if (!this.dragging) return;
+        this.dragging = false;
+        this.fire('dragend');
+        this.scheduleIdle();
+      };
+      this.layer.addEventListener('pointerup', release);
+      this.layer.addEventListener('pointercancel', release);
+      this.layer.addEventListener('click', (e) => {
+        // the click that ends a drag is no tap
+        if (dragged) {
+          dragged = false;
+          return;
+        }
+        const box = this.layer.getBoundingClientRect();
+        this.fire('click', { latLng: this.fromContainerPixel({ x: e.clientX - box.left, y: e.clientY - box.top }), domEvent: e });
+      });
+      this.layer.addEventListener(
+        'wheel',
+        (e) => {
+          if (fixed() || this.options.scrollwheel === false || e.deltaY === 0) return;
+          e.preventDefault();
+          const pixels = e.deltaMode === 1 ? e.deltaY * 33 : e.deltaY;
+          const notches = Math.max(1, Math.round(Math.abs(pixels) / 100));
+          const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, this.zoom + (pixels < 0 ? notches : -notches)));
+          if (zoom === this.zoom) return;
+          const box = this.layer.getBoundingClientRect();
+          const pointer = { x: e.clientX - box.left, y: e.clientY - box.top };
+          const { width, height } = this.size();
+          // the place under the pointer stays under it
+          const under = worldPoint(this.fromContainerPixel(pointer), zoom);
+          this.moveTo(fromWorldPoint({ x: under.x - pointer.x + width / 2, y: under.y - pointer.y + height / 2 }, zoom), zoom);
+        },
+        { passive: false },
+      );
+    }
+  }
+
+  /** Taps and the keyboard's Enter and Space on a marker's element reach its handlers, not the map. */
+  function tappable(element: HTMLElement, handlers: Set<Handler>, payload: () => unknown) {
+    element.addEventListener('click', (e) => {
+      if (handlers.size === 0) return;
+      e.stopPropagation();
+      for (const handler of [...handlers]) handler(payload());
+    });
+    element.addEventListener('keydown', (e) => {
+      if (handlers.size === 0 || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      for (const handler of [...handlers]) handler(payload());
+    });
   }
 
   class StandInMarker implements ClassicMarker, Drawn {
     private position: StandInLatLng;
     private map: StandInMap | null = null;
     private icon: MarkerIcon | undefined;
-    private readonly clicks = new Set<() => void>();
+    private readonly clicks = new Set<Handler>();
     readonly element: HTMLImageElement;
     constructor(options: MarkerOptions) {
       log.record('Marker', options);
@@ -386,14 +722,7 @@ function standInLibraries(log: Log) {
       this.element.setAttribute('data-test', 'map-marker');
       this.element.style.cssText = 'position:absolute;pointer-events:none';
       if (options.zIndex !== undefined) this.element.style.zIndex = String(options.zIndex);
-      // a tap on a marker is the marker's, not the map's: it neither clicks nor starts dragging the map
-      this.element.addEventListener('pointerdown', (event) => {
-        if (this.clicks.size > 0) event.stopPropagation();
-      });
-      this.element.addEventListener('click', (event) => {
-        event.stopPropagation();
-        for (const handler of this.clicks) handler();
-      });
+      tappable(this.element, this.clicks, () => ({ latLng: this.position }));
       this.applyIcon(options.icon);
       this.setMap(options.map ?? null);
     }
@@ -410,13 +739,12 @@ function standInLibraries(log: Log) {
       this.applyIcon(icon);
       this.redraw();
     }
-    addListener(event: 'click', handler: () => void): MapsListener {
-      if (event === 'click') {
-        this.clicks.add(handler);
-        this.element.style.pointerEvents = 'auto';
-        this.element.style.cursor = 'pointer';
-      }
-      return { remove: () => this.clicks.delete(handler) };
+    addListener(name: 'click', handler: () => void): MapsListener {
+      if (name !== 'click') return { remove: () => undefined };
+      this.clicks.add(handler);
+      this.element.style.pointerEvents = 'auto';
+      this.element.style.cursor = 'pointer';
+      return { remove: () => void this.clicks.delete(handler) };
     }
     getPosition() {
       return this.position;
@@ -425,23 +753,163 @@ function standInLibraries(log: Log) {
       this.position = toLatLng(position);
       this.redraw();
     }
+    getMap() {
+      return this.map;
+    }
+    getVisible() {
+      return true;
+    }
     setMap(map: MapView | null) {
       this.map?.drawn.delete(this);
       this.element.remove();
       this.map = map as StandInMap | null;
       if (!this.map) return;
       this.map.drawn.add(this);
-      this.map.layer.appendChild(this.element);
+      this.map.pane.appendChild(this.element);
       this.redraw();
     }
     redraw() {
       this.element.dataset.lat = String(this.position.lat());
       this.element.dataset.lng = String(this.position.lng());
       if (!this.map) return;
-      const at = this.map.project(this.position);
+      const at = this.map.paneOf(this.position);
       const anchor = this.icon?.anchor ?? { x: 0, y: 0 };
       this.element.style.left = `${at.x - anchor.x}px`;
       this.element.style.top = `${at.y - anchor.y}px`;
+    }
+  }
+
+  /** The default content of an advanced marker without one: a plain pin. */
+  function pin(): HTMLElement {
+    const element = document.createElement('div');
+    element.style.cssText = 'width:18px;height:18px;border-radius:50% 50% 50% 0;transform:rotate(-45deg);background:#ea4335;border:2px solid #fff';
+    return element;
+  }
+
+  // An advanced marker's content stands above its position, centred (the real marker's anchor).
+  class StandInAdvancedMarker implements AdvancedMarker, Drawn {
+    readonly element: HTMLDivElement;
+    private currentMap: StandInMap | null = null;
+    private currentPosition: LatLngAltitudeLiteral | null = null;
+    private currentContent: Element | null = null;
+    private currentTitle = '';
+    private currentZIndex: number | null = null;
+    private currentCollision: CollisionBehavior = 'REQUIRED';
+    private readonly clicks = new Set<Handler>();
+
+    constructor(options: AdvancedMarkerOptions = {}) {
+      log.record('AdvancedMarkerElement', options);
+      this.element = document.createElement('div');
+      this.element.setAttribute('data-test', 'map-advanced-marker');
+      this.element.style.cssText = 'position:absolute;transform:translate(-50%,-100%);pointer-events:none;white-space:nowrap';
+      tappable(this.element, this.clicks, () => ({ latLng: this.currentPosition }));
+      this.content = options.content ?? null;
+      this.title = options.title ?? '';
+      this.zIndex = options.zIndex ?? null;
+      this.collisionBehavior = options.collisionBehavior ?? 'REQUIRED';
+      this.position = options.position ?? null;
+      this.map = options.map ?? null;
+    }
+
+    get map(): MapView | null {
+      return this.currentMap;
+    }
+    set map(map: MapView | null | undefined) {
+      if (map === this.currentMap) return;
+      this.currentMap?.drawn.delete(this);
+      this.element.remove();
+      this.currentMap = (map as StandInMap | null | undefined) ?? null;
+      if (!this.currentMap) return;
+      this.currentMap.drawn.add(this);
+      this.currentMap.pane.appendChild(this.element);
+      this.redraw();
+    }
+    get position(): LatLngAltitudeLiteral | null {
+      return this.currentPosition;
+    }
+    set position(position: LatLngAltitudeLiteral | LatLng | null | undefined) {
+      if (!position) this.currentPosition = null;
+      else if (typeof position.lat === 'function') this.currentPosition = toLatLng(position as LatLng).toJSON();
+      else this.currentPosition = { ...(position as LatLngAltitudeLiteral) };
+      this.redraw();
+    }
+    get content(): Element | null {
+      return this.currentContent;
+    }
+    set content(content: Element | null | undefined) {
+      this.currentContent = content ?? pin();
+      this.element.replaceChildren(this.currentContent);
+    }
+    get title(): string {
+      return this.currentTitle;
+    }
+    set title(title: string) {
+      this.currentTitle = title ?? '';
+      if (this.currentTitle) this.element.title = this.currentTitle;
+      else this.element.removeAttribute('title');
+      this.describe();
+    }
+    get zIndex(): number | null {
+      return this.currentZIndex;
+    }
+    set zIndex(zIndex: number | null | undefined) {
+      this.currentZIndex = zIndex ?? null;
+      this.element.style.zIndex = zIndex === null || zIndex === undefined ? '' : String(zIndex);
+    }
+    get collisionBehavior(): CollisionBehavior {
+      return this.currentCollision;
+    }
+    set collisionBehavior(behavior: CollisionBehavior | null | undefined) {
+      this.currentCollision = behavior ?? 'REQUIRED';
+      this.element.dataset.collision = this.currentCollision;
+    }
+    addListener(name: 'gmp-click' | 'click', handler: (event: unknown) => void): MapsListener {
+      if (name !== 'gmp-click' && name !== 'click') return { remove: () => undefined };
+      this.clicks.add(handler as Handler);
+      this.describe();
+      return {
+        remove: () => {
+          this.clicks.delete(handler as Handler);
+          this.describe();
+        },
+      };
+    }
+    addEventListener(name: string, handler: (event: unknown) => void) {
+      if (name === 'gmp-click') this.clicks.add(handler as Handler);
+      this.describe();
+    }
+    removeEventListener(name: string, handler: (event: unknown) => void) {
+      if (name === 'gmp-click') this.clicks.delete(handler as Handler);
+      this.describe();
+    }
+    /** A marker that answers taps is a button named by its title, as the real one is to assistive tools. */
+    private describe() {
+      const clickable = this.clicks.size > 0;
+      this.element.style.pointerEvents = clickable ? 'auto' : 'none';
+      this.element.style.cursor = clickable ? 'pointer' : '';
+      if (clickable) {
+        this.element.setAttribute('role', 'button');
+        this.element.tabIndex = 0;
+        if (this.currentTitle) this.element.setAttribute('aria-label', this.currentTitle);
+        else this.element.removeAttribute('aria-label');
+      } else {
+        this.element.removeAttribute('role');
+        this.element.removeAttribute('tabindex');
+        this.element.removeAttribute('aria-label');
+      }
+    }
+    redraw() {
+      const at = this.currentPosition;
+      this.element.dataset.lat = at ? String(at.lat) : '';
+      this.element.dataset.lng = at ? String(at.lng) : '';
+      if (!this.currentMap || !at) {
+        this.element.style.display = this.currentMap ? 'none' : '';
+        return;
+      }
+      const place = this.currentMap.paneOf(new StandInLatLng(at.lat, at.lng));
+      this.element.style.display = '';
+      this.element.style.left = `${place.x}px`;
+      this.element.style.top = `${place.y}px`;
     }
   }
 
@@ -455,7 +923,7 @@ function standInLibraries(log: Log) {
       this.path = options.path.map(toLatLng);
       this.svg.setAttribute('aria-hidden', 'true');
       this.svg.setAttribute('data-test', 'map-polyline');
-      this.svg.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;pointer-events:none';
+      this.svg.style.cssText = 'position:absolute;left:0;top:0;width:1px;height:1px;overflow:visible;pointer-events:none';
       this.line.setAttribute('fill', 'none');
       this.line.setAttribute('stroke', options.strokeColor ?? '#000');
       this.line.setAttribute('stroke-opacity', String(options.strokeOpacity ?? 1));
@@ -469,22 +937,95 @@ function standInLibraries(log: Log) {
       this.map = map as StandInMap | null;
       if (!this.map) return;
       this.map.drawn.add(this);
-      this.map.layer.prepend(this.svg);
+      this.map.pane.prepend(this.svg);
       this.redraw();
     }
     redraw() {
       if (!this.map) return;
       const map = this.map;
-      this.line.setAttribute('points', this.path.map((p) => map.project(p)).map((p) => `${p.x},${p.y}`).join(' '));
+      this.line.setAttribute('points', this.path.map((p) => map.paneOf(p)).map((p) => `${p.x},${p.y}`).join(' '));
     }
   }
 
-  return withPlaceSearch(log, {
-    core: { LatLng: StandInLatLng, LatLngBounds: StandInBounds, Size: StandInSize, Point: StandInPoint },
-    maps: { Map: StandInMap, Marker: StandInMarker, Polyline: StandInPolyline },
-    marker: { Marker: StandInMarker },
+  // The real class is extended by copying its prototype's enumerable members (the clusterer does
+  // so), hence members assigned one by one rather than declared in a class body.
+  interface OverlayState extends Overlay {
+    standInMap?: StandInMap | null;
+    standInAdded?: boolean;
+    onAdd?(): void;
+    onRemove?(): void;
+  }
+  function StandInOverlayView(this: OverlayState) {
+    this.standInMap = null;
+    this.standInAdded = false;
+  }
+  Object.assign(StandInOverlayView.prototype, {
+    setMap(this: OverlayState, map: MapView | null) {
+      const previous = this.standInMap ?? null;
+      if (previous === map) return;
+      if (previous) {
+        previous.overlays.delete(this);
+        this.standInMap = null;
+        if (this.standInAdded) {
+          this.standInAdded = false;
+          this.onRemove?.();
+        }
+      }
+      const next = (map as StandInMap | null) ?? null;
+      this.standInMap = next;
+      if (!next) return;
+      // as the real map, once its panes are ready: later than the call
+      queueMicrotask(() => {
+        if (this.standInMap !== next) return;
+        this.standInAdded = true;
+        next.overlays.add(this);
+        this.onAdd?.();
+        this.draw?.();
+      });
+    },
+    getMap(this: OverlayState) {
+      return this.standInMap ?? null;
+    },
+    getProjection(this: OverlayState) {
+      return this.standInAdded && this.standInMap ? this.standInMap.canvasProjection() : undefined;
+    },
+    getPanes(this: OverlayState) {
+      const pane = this.standInMap?.pane;
+      return pane ? { floatPane: pane, mapPane: pane, markerLayer: pane, overlayLayer: pane, overlayMouseTarget: pane } : null;
+    },
+    onAdd() {},
+    draw() {},
+    onRemove() {},
+    addListener(this: object, name: string, handler: Handler) {
+      return event.addListener(this, name, handler);
+    },
+  });
+
+  const CollisionBehaviorValues = {
+    REQUIRED: 'REQUIRED',
+    REQUIRED_AND_HIDES_OPTIONAL: 'REQUIRED_AND_HIDES_OPTIONAL',
+    OPTIONAL_AND_HIDES_LOWER_PRIORITY: 'OPTIONAL_AND_HIDES_LOWER_PRIORITY',
+  } as const;
+
+  const libraries = withPlaceSearch(log, {
+    core: { LatLng: StandInLatLng, LatLngBounds: StandInBounds, Size: StandInSize, Point: StandInPoint, event },
+    maps: { Map: StandInMap, Marker: StandInMarker, Polyline: StandInPolyline, OverlayView: StandInOverlayView },
+    marker: { Marker: StandInMarker, AdvancedMarkerElement: StandInAdvancedMarker, CollisionBehavior: CollisionBehaviorValues },
     geometry: { encoding: { decodePath: decodePolyline } },
   });
+  installGoogleNamespace(libraries);
+  return libraries;
+}
+
+/**
+ * The clustering library reads the global namespace (class checks, the overlay base class, events),
+ * as the real loader leaves it: the stand-in sets up the same, unless real maps are loaded.
+ */
+function installGoogleNamespace(libraries: Record<string, Record<string, unknown>>) {
+  const holder = globalThis as { google?: { maps?: Record<string, unknown> & { standIn?: boolean } } };
+  if (holder.google?.maps && !holder.google.maps.standIn) return;
+  const { core, maps, marker, places, geometry } = libraries;
+  holder.google = { ...holder.google, maps: { standIn: true, ...core, ...maps, marker, places, geometry } };
 }
 
 // ---- Place search: autocomplete, geocoding by place id, a map moved by hand and a circle ----
@@ -597,61 +1138,14 @@ function placesMatching(input: string): StandInPlace[] {
 }
 
 interface DrawnMap extends MapView {
-  readonly layer: HTMLDivElement;
+  readonly pane: HTMLDivElement;
   readonly drawn: Set<{ redraw(): void }>;
-  project(p: LatLng): MapPoint;
-  fire(event: string): void;
+  paneOf(p: LatLng): MapPoint;
 }
 
 type BaseLibraries = { core: Record<string, unknown>; maps: Record<string, unknown> & { Map: unknown } } & Record<string, unknown>;
 
-function fromWorldPoint(point: MapPoint, zoom: number): StandInLatLng {
-  const scale = TILE * 2 ** zoom;
-  const lng = (point.x / scale) * 360 - 180;
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * point.y) / scale))) * 180) / Math.PI;
-  return new StandInLatLng(lat, lng);
-}
-
 function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
-  const BaseMap = libraries.maps.Map as new (element: HTMLElement, options: MapOptions) => DrawnMap;
-
-  // Dragging the drawn element moves the centre the other way, as a finger moves a real map.
-  class DraggableStandInMap extends BaseMap {
-    constructor(host: HTMLElement, options: MapOptions) {
-      super(host, options);
-      let from: MapPoint | null = null;
-      this.layer.style.touchAction = 'none';
-      this.layer.addEventListener('pointerdown', (event) => {
-        if (options.draggable === false || options.gestureHandling === 'none') return;
-        from = { x: event.clientX, y: event.clientY };
-        this.layer.setPointerCapture?.(event.pointerId);
-      });
-      this.layer.addEventListener('pointermove', (event) => {
-        if (!from) return;
-        const zoom = this.getZoom() ?? 0;
-        const middle = worldPoint(this.getCenter() as LatLng, zoom);
-        const moved = { x: middle.x - (event.clientX - from.x), y: middle.y - (event.clientY - from.y) };
-        from = { x: event.clientX, y: event.clientY };
-        this.setCenter(fromWorldPoint(moved, zoom));
-      });
-      const end = () => {
-        if (!from) return;
-        from = null;
-        this.fire('dragend');
-      };
-      this.layer.addEventListener('pointerup', end);
-      this.layer.addEventListener('pointercancel', end);
-    }
-    override setCenter(center: LatLng | LatLngLiteral) {
-      super.setCenter(center);
-      this.fire('center_changed');
-    }
-    override panTo(center: LatLng | LatLngLiteral) {
-      super.panTo(center);
-      this.fire('center_changed');
-    }
-  }
-
   class StandInCircle implements MapCircle {
     private map: DrawnMap | null = null;
     private readonly center: StandInLatLng;
@@ -676,12 +1170,12 @@ function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
       this.map = map as DrawnMap | null;
       if (!this.map) return;
       this.map.drawn.add(this.drawn);
-      this.map.layer.prepend(this.element);
+      this.map.pane.prepend(this.element);
       this.redraw();
     }
     private redraw() {
       if (!this.map) return;
-      const at = this.map.project(this.center);
+      const at = this.map.paneOf(this.center);
       // metres per pixel of the Web Mercator projection at this latitude and zoom
       const metresPerPixel = (156543.03392 * Math.cos((this.center.lat() * Math.PI) / 180)) / 2 ** (this.map.getZoom() ?? 0);
       const radius = this.options.radius / metresPerPixel;
@@ -711,7 +1205,7 @@ function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
 
   return {
     ...libraries,
-    maps: { ...libraries.maps, Map: DraggableStandInMap, Circle: StandInCircle, Geocoder: StandInGeocoder },
+    maps: { ...libraries.maps, Circle: StandInCircle, Geocoder: StandInGeocoder },
     places: { AutocompleteService: StandInAutocompleteService },
     geocoding: { Geocoder: StandInGeocoder },
   };
