@@ -381,7 +381,7 @@ describe('NearMeItem', () => {
     expect(wrapper.get('[data-test="near-item-dot"]').classes()).toContain('near-item__dot--open');
     expect(wrapper.get('[data-test="near-item-params"]').text()).toBe('pizza · €€ · 1.3km');
     expect(wrapper.get('[data-test="near-item-rating"]').text().replace(/\s+/g, ' ')).toBe('4.8/5 (130 avis)');
-    expect(wrapper.get('#nearMeMerchantle-rivoli-dore').exists()).toBe(true);
+    expect(wrapper.find('#nearMeMerchantle-rivoli-dore').exists()).toBe(true);
   });
 });
 
