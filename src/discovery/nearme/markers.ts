@@ -7,6 +7,7 @@ import {
   type ClassicMarker,
   type CollisionBehavior,
   type LatLngBoundsLike,
+  type LatLngLiteral,
   type MapView,
   type MarkersKit,
 } from '@/shell/platform/maps';
@@ -81,9 +82,11 @@ export function createMarkerContent(count: number): HTMLElement {
   return markerBlock('cluster-marker', CLUSTER_IMAGE, String(count));
 }
 
-const latLngOf = (point: GeoPoint) => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
+/** Markers take latitude-longitude pairs; a GeoPoint holds longitude first. */
+export const latLngOf = (point: GeoPoint): LatLngLiteral => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
 
-export function createMerchantMarker(kind: MerchantMarkerKind, merchant: MerchantListItem, map: MapView): AdvancedMarker {
+/** The merchant's marker, on `map`; without one it waits for the clusterer to draw it. */
+export function createMerchantMarker(kind: MerchantMarkerKind, merchant: MerchantListItem, map: MapView | null): AdvancedMarker {
   const { AdvancedMarkerElement } = requireKit();
   const look = lookOf(kind);
   const position = merchant.position ? { ...latLngOf(merchant.position), altitude: MERCHANT_ALTITUDE } : null;
