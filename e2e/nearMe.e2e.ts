@@ -61,12 +61,12 @@ test('near-me tab: markers over a half-height list, clusters, the open-now chip,
   await expect.poll(async () => Math.abs((await panelTop()) - content.height / 2)).toBeLessThan(10);
   await expectAccessible(page, 'near-me map and list');
 
-  // zoomed out, the merchants gather into clusters that tell their number; the seven steps cost one load
+  // zoomed out, the merchants gather into clusters that tell their number; the five steps cost one load
   const answered = () => page.waitForResponse((response) => isNearMeQuery(response.request()));
   const loaded = asked.length;
   const areaLoad = answered();
-  await wheel(page, map, 7);
-  await expect(map).toHaveAttribute('data-zoom', '11');
+  await wheel(page, map, 5);
+  await expect(map).toHaveAttribute('data-zoom', '13');
   await expect(clusters.first()).toBeVisible();
   await expect(clusters.first().locator('.name')).toHaveText(/^\d+$/);
   await areaLoad;
@@ -89,7 +89,7 @@ test('near-me tab: markers over a half-height list, clusters, the open-now chip,
   await expect(nearMe.locator('[data-test="near-item-dot"]:not(.near-item__dot--open)')).toHaveCount(0);
 
   // back to the street, a marker's sheet opens over the map, which stays in view
-  await wheel(page, map, -7);
+  await wheel(page, map, -5);
   await expect(map).toHaveAttribute('data-zoom', '18');
   const rivoli = markers.filter({ hasText: 'Le Rivoli Doré' });
   await rivoli.click();
