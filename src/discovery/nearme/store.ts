@@ -24,6 +24,9 @@ export interface NearMeState {
   filters: MarketplaceFilters;
 }
 
+/** What a load narrows by, besides the area: the quick filter and the modal's filters. */
+const filterKey = (state: NearMeState): string => JSON.stringify([state.type, state.filters]);
+
 export const nearMe: Module<NearMeState, RootState> = {
   namespaced: true,
   state: (): NearMeState => ({
@@ -96,7 +99,10 @@ export const nearMe: Module<NearMeState, RootState> = {
         boundary,
       );
       const context = new MarketplaceContext(null, null, null, savedMerchantVariables(rootGetters));
+      const asked = filterKey(state);
       const { data } = await fetch(definition, page, context, { apiUrl: config.apiUrl });
+      // an answer to filters the user has since changed would list merchants the new ones leave out
+      if (filterKey(state) !== asked) return;
       commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);
       commit('SET_LOADED_BOUNDARIES', boundary);
       commit('SET_CURRENT_PAGE', page);
