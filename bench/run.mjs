@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
 import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
+import { nearMeCase } from './nearMe.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const CPU = 4;
@@ -328,3 +329,4 @@ async function finderCase() {
 }
 
 await finderCase();
+await nearMeCase();

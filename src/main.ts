@@ -42,7 +42,7 @@ async function start() {
   // The catalog, the maps and the payment client load side by side, each outside one within its own
   // time limit; all three are in before the links and the router.
   const outside = Promise.all([
-    awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry'])),
+    awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry', 'marker'])),
     awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey)),
   ]);
   await loadCatalog();

@@ -56,3 +56,28 @@ describe('stand-in marketplace gateway', () => {
     expect(body.results.hits.hits.map((h: { _id: string }) => h._id).sort()).toEqual(want);
   });
 });
+
+describe('the near-me merchants', () => {
+  const NEAR_ME_FIELDS = ['id', 'source', 'position', 'name', 'notation', 'option.bookingEnabled'];
+  const around = { top_left: { lat: 48.8572, lon: 2.3513 }, bottom_right: { lat: 48.856, lon: 2.3531 } };
+  const ids = (body: { results: { hits: { hits: { _id: string }[] } } }) => body.results.hits.hits.map((h) => h._id);
+
+  it('answer only the near-me query, whole or by area, so other lists count what they did', async () => {
+    const feed = await post('query/merchant', { ...query, location: null, size: 200 });
+    expect(ids(feed.body)).not.toContain('301');
+    const whole = await post('query/merchant', { ...query, location: null, size: 200, _source: NEAR_ME_FIELDS });
+    expect(whole.body.results.hits.total.value).toBe(128);
+    const area = await post('query/merchant', { ...query, location: null, size: 200, filters: [{ type: 'boundary', operator: '==', value: around }] });
+    expect(ids(area.body).sort()).toEqual(['301', '302', '303', '304', '306', '307', '308', 'place-kiosque-saint-merri']);
+  });
+
+  it.each([
+    ['le-rivoli-dore', 2, 3, true],
+    ['sushi-lobau', 4, 3, true],
+    ['pates-pesto', 0, 3, true],
+    ['le-coin-vide', 0, 0, false],
+  ])('%s previews %i videos, %i photos, a presentation: %s', async (slug, videos, photos, described) => {
+    const body = await (await fetch(`${API}/v1/client/merchant/${slug}/preview`)).json();
+    expect([body.videos.length, body.gallery.length, body.description !== '']).toEqual([videos, photos, described]);
+  });
+});

@@ -5,6 +5,7 @@ import { defineState, switches } from '../db';
 import { accountIdOf } from '../sessions';
 import type { MarketplaceQueryRequest, QueryFilter } from '../../src/domain/marketplace';
 import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
+import { buildNearMeMerchants, buildNearMeVideos } from '../fixtures/nearMe';
 import {
   buildVideos,
   MARKETPLACE_CATEGORIES,
@@ -19,11 +20,18 @@ import {
 /** Merchants, videos and users the marketplace queries page over; other areas read merchants here. */
 export const marketplaceDb = defineState('marketplace', () => {
   const merchants = buildMerchants();
-  return { merchants, videos: buildVideos(merchants), users: USERS.map((u) => ({ ...u })) };
+  const nearMe = buildNearMeMerchants();
+  // the near-me merchants' videos are reached only through their previews: video queries skip them
+  return { merchants, nearMe, videos: [...buildVideos(merchants), ...buildNearMeVideos(nearMe)], users: USERS.map((u) => ({ ...u })) };
 });
 
+/** Every merchant a page, a menu or a preview can be asked for, those of the near-me map included. */
+export function allMerchants(): StandInMerchant[] {
+  return [...marketplaceDb.value.merchants, ...marketplaceDb.value.nearMe];
+}
+
 export function findMerchant(idOrSlug: number | string): StandInMerchant | undefined {
-  return marketplaceDb.value.merchants.find((m) => String(m.id) === String(idOrSlug) || m.slug === idOrSlug);
+  return allMerchants().find((m) => String(m.id) === String(idOrSlug) || m.slug === idOrSlug);
 }
 
 type Filter = QueryFilter;
@@ -294,8 +302,14 @@ function crowd(): StandInMerchant[] | null {
   return list;
 }
 
+/** The near-me map's query: the only one that asks for the booking flag, or for a visible area. */
+function isNearMeQuery(body: QueryBody, filters: Filter[]): boolean {
+  return !!body._source?.includes('option.bookingEnabled') || filters.some((f) => f.type === 'boundary');
+}
+
 export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
-  const list = (crowd() ?? marketplaceDb.value.merchants).filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
+  const pool = crowd() ?? (isNearMeQuery(body, filters) ? allMerchants() : marketplaceDb.value.merchants);
+  const list = pool.filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
   return sortMerchants(list, body);
 }
 

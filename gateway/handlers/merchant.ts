@@ -1,7 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
 import { defineState } from '../db';
-import { marketplaceDb } from './marketplace';
+import { allMerchants, marketplaceDb } from './marketplace';
+import { NEAR_ME_PREVIEWS } from '../fixtures/nearMe';
 import type { StandInMerchant } from '../fixtures/merchants';
 import {
   UNLISTED_PLACES,
@@ -23,21 +24,22 @@ const IMPRESSION_PAGES = ['home', 'order_page', 'booking_page'];
 const notFound = () => fail(404, 'merchant_not_found');
 
 function ownMerchant(slug: unknown): StandInMerchant | undefined {
-  return marketplaceDb.value.merchants.find((m) => m.source === 'tavolana' && m.slug === slug);
+  return allMerchants().find((m) => m.source === 'tavolana' && m.slug === slug);
 }
 
 function place(placeId: unknown): StandInMerchant | UnlistedPlace | undefined {
   return (
-    marketplaceDb.value.merchants.find((m) => m.source === 'google' && m.placeId[0] === placeId) ??
+    allMerchants().find((m) => m.source === 'google' && m.placeId[0] === placeId) ??
     UNLISTED_PLACES.find((p) => p.placeId === placeId)
   );
 }
 
 function preview(merchant: StandInMerchant) {
   const detail = merchantDetail(merchant, Number.POSITIVE_INFINITY);
+  const shape = NEAR_ME_PREVIEWS[merchant.id];
   return {
-    description: merchant.description,
-    gallery: detail.gallery.map((image) => image.large),
+    description: shape?.description ?? merchant.description,
+    gallery: shape?.photos === false ? [] : detail.gallery.map((image) => image.large),
     videos: marketplaceDb.value.videos
       .filter((video) => video.merchantId === merchant.id)
       .map((video) => ({ _id: video.uuid, _source: video, _mainId: String(merchant.id) })),
@@ -92,7 +94,7 @@ export const handlers = [
   http.post(`${API}/v1/client/social/getShareLinkMerchant`, async ({ request }) => {
     const body = await expectBody(request, ['id']);
     if (typeof body.id !== 'string') return fail(400, 'invalid_id');
-    const own = marketplaceDb.value.merchants.find((m) => m.source === 'tavolana' && String(m.id) === body.id);
+    const own = allMerchants().find((m) => m.source === 'tavolana' && String(m.id) === body.id);
     if (own) return HttpResponse.json({ name: own.name, shareUrl: merchantDetail(own, Number.POSITIVE_INFINITY).shareUrl });
     const found = place(body.id);
     if (!found) return notFound();

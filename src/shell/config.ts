@@ -67,6 +67,8 @@ export interface AppConfig {
   realtimeOrigins: string[];
   /** the map style of the app's maps */
   mapsStyleId: string;
+  /** the map identifier of the maps account, which maps of advanced markers need */
+  mapsMapId: string;
   /** hosts allowed to serve order invoices; an invoice elsewhere is not opened */
   invoiceHosts: string[];
   /** the maker's website page on its values */
@@ -134,6 +136,7 @@ export function readConfig(env: Env): AppConfig {
     realtimeKey: text(env, 'VITE_REALTIME_KEY', '0123456789abcdef0123'),
     realtimeOrigins: list(env, 'VITE_REALTIME_ORIGINS', ['wss://ws-eu.pusher.com']),
     mapsStyleId: text(env, 'VITE_MAPS_STYLE_ID', 'demo-map-style'),
+    mapsMapId: text(env, 'VITE_MAPS_MAP_ID', 'demo-map-id'),
     invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
     valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
     merchantsPageUrl: text(env, 'VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),

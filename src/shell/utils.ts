@@ -18,6 +18,16 @@ export function ucFirst(text: string | null | undefined): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/**
+ * The first `units` UTF-16 code units of a text, one fewer when the cut would split a surrogate pair,
+ * so an emoji at the edge goes whole instead of leaving half a character.
+ */
+export function cutText(text: string, units: number): string {
+  if (text.length <= units) return text;
+  const last = text.charCodeAt(units - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? units - 1 : units);
+}
+
 /** A preparation time as a quarter-hour range ("20-35min"), for the modes that wait for it. */
 export function formatPreparationRange(
   minutes: number,

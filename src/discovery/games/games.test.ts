@@ -142,7 +142,8 @@ describe('stop game', () => {
     const store = await searchStore();
     const StopGame = (await import('./StopGame.vue')).default;
     const { runViewHooks } = await import('@/account/testing');
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // the game draws from merchants open now: a weekday lunchtime keeps the draw the same at any hour
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-16T12:30:00+01:00') });
     const { wrapper } = await mountSearch(StopGame, store, '/');
     await runViewHooks(wrapper, ['onIonViewWillEnter']);
     await vi.waitFor(() => expect(wrapper.findAll('.stop-card').length).toBeGreaterThanOrEqual(2));

@@ -80,3 +80,16 @@ it('a failed request rejects and changes nothing', async () => {
   await expect(store.dispatch('NearMe/getMerchants', { page: 1 })).rejects.toMatchObject({ response: { status: 500 } });
   expect(JSON.parse(JSON.stringify(store.state.NearMe))).toEqual(before);
 });
+
+it.each([
+  ['the quick filter', (store: ReturnType<typeof marketplaceStore>) => store.commit('NearMe/SET_TYPE', 'open-now'), 0],
+  ['the modal filters', (store: ReturnType<typeof marketplaceStore>) => store.commit('NearMe/SET_FILTERS', { sort: 'rating', restrictions: [], categories: [] }), 0],
+  ['only the area', (store: ReturnType<typeof marketplaceStore>) => store.commit('NearMe/SET_CURRENT_MAP_BOUNDARY', BOX), 3],
+])('an answer landing after a change of %s is added only when the filters are still those asked', async (_, change, kept) => {
+  answerWith(3);
+  const store = marketplaceStore();
+  const load = store.dispatch('NearMe/getMerchants');
+  change(store);
+  await load;
+  expect(store.getters['NearMe/merchants']).toHaveLength(kept);
+});

@@ -20,6 +20,9 @@ export interface NearMeState {
   filters: MarketplaceFilters;
 }
 
+/** What a load narrows by, besides the area: the quick filter and the modal's filters. */
+const filterKey = (state: NearMeState): string => JSON.stringify([state.type, state.filters]);
+
 export const nearMe: Module<NearMeState, RootState> = {
   namespaced: true,
   state: (): NearMeState => ({
@@ -88,9 +91,12 @@ export const nearMe: Module<NearMeState, RootState> = {
       const filters = JSON.parse(JSON.stringify(state.filters)) as MarketplaceFilters;
       const boundary = state.boundary ? JSON.parse(JSON.stringify(state.boundary)) as MapBoundary : null;
       const context = new MarketplaceContext(null, null, null, savedMerchantVariables(rootGetters));
+      const asked = filterKey(state);
       const { FastFilterKeyEnum, buildNearMeMapSection } = await import('@/marketplace/sectionBuilders');
       const definition = buildNearMeMapSection(type, NEAR_ME_PAGE_SIZE, type === FastFilterKeyEnum.OPEN_NOW, filters, boundary);
       const { data } = await fetch(definition, page, context, { apiUrl: config.apiUrl });
+      // an answer to filters the user has since changed would list merchants the new ones leave out
+      if (filterKey(state) !== asked) return;
       commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);
       commit('SET_LOADED_BOUNDARIES', boundary);
       commit('SET_CURRENT_PAGE', page);

@@ -38,6 +38,7 @@ it.each([
   ['to ask, accepted and granted', 'ios', 'prompt', 'confirm', 'granted', true, [ASK]],
   ['to ask, accepted and refused', 'android', 'prompt-with-rationale', 'confirm', 'denied', false, [ASK]],
   ['to ask, cancelled', 'ios', 'prompt', 'cancel', null, false, [ASK]],
+  ['denied, cancelled', 'android', 'denied', 'cancel', null, false, [SETTINGS]],
   ['denied, closed outside', 'ios', 'denied', 'backdrop', null, false, [SETTINGS]],
   ['not read yet', 'ios', null, 'confirm', null, false, []],
 ] as const)('ensureLocationPermission, %s', async (_label, platform, permission, role, answer, granted, alerts) => {

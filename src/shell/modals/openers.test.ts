@@ -154,7 +154,7 @@ describe('named openers', () => {
 
   it('presents the merchant preview without a backdrop', async () => {
     await openers.openNearMeMerchantPreviewModal(merchant, 'hit-1');
-    expect(lastCreate()).toMatchObject({ id: 'near-me-merchant-preview', showBackdrop: false, breakpoints: [0, 1] });
+    expect(lastCreate()).toMatchObject({ id: 'near-me-merchant-preview', showBackdrop: false, breakpoints: [0, 1], cssClass: 'sheet-fit-content' });
     expect(lastCreate().componentProps).toEqual({ merchant, id: 'hit-1' });
   });
 });

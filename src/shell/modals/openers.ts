@@ -93,7 +93,10 @@ export async function openCheckoutPaymentSelector(): Promise<void> {
 }
 
 export const openNearMeMerchantPreviewModal = (merchant: AnyRecord, id: string) =>
-  sheet('near-me-merchant-preview', () => import('@/lists/NearMeMerchantPreviewModal.vue'), { merchant, id }, { showBackdrop: false });
+  sheet('near-me-merchant-preview', () => import('@/lists/NearMeMerchantPreviewModal.vue'), { merchant, id }, {
+    showBackdrop: false,
+    cssClass: 'sheet-fit-content',
+  });
 
 export const openCheckoutWalletModal = (checkout: unknown) =>
   sheet('checkout-wallet-modal', () => import('@/checkout/CheckoutWalletModal.vue'), { checkout });

@@ -1,0 +1,122 @@
+// The near-me map on the maps stand-in with generated merchants, driven by bench/nearMe.mjs through
+// window.__nearMe. A visible-area reload answers like the gateway would: the merchants already
+// known plus a fifth more around the new area, then the markers are drawn again.
+import { createApp, defineComponent, h, ref } from 'vue';
+// the app's base styles, so that the markers are laid out as in the app
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@/shell/theme.css';
+import type { MarketplaceHit } from '@/domain/marketplace';
+import { loadMapsApi } from '@/shell/mapsApi';
+import { store, storeKey } from '@/shell/store';
+import NearMeMap from '@/discovery/nearme/NearMeMap.vue';
+import type { MapBoundary } from '@/discovery/nearme/markers';
+
+interface MapHandle {
+  zoom(level: number): void;
+  setMarkers(): void;
+  resetMarkers(): void;
+}
+
+const PARIS = { lat: 48.8566, lng: 2.3522 };
+const RELOAD_DEBOUNCE_MS = 1000;
+
+/** A seeded generator, so that every run draws the same city. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Merchants spread like a city: most within a kilometre or two of the centre. */
+function merchants(count: number, around: { lat: number; lng: number }, firstId: number, seed: number): MarketplaceHit[] {
+  const next = random(seed);
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
+  return Array.from({ length: count }, (_, k) => {
+    const id = firstId + k;
+    const lat = around.lat + gauss() * 0.008;
+    const lng = around.lng + gauss() * 0.012;
+    return {
+      _id: String(id),
+      _source: { id, source: 'tavolana', slug: `adresse-${id}`, name: `Adresse ${id}`, position: { type: 'Point', coordinates: [lng, lat] } },
+    };
+  });
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Once the next frame is painted: a task queued from inside the frame runs after its paint. */
+const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function start() {
+  await loadMapsApi(['maps', 'marker']);
+  store.commit('NearMe/SET_CENTER', PARIS);
+  const map = ref<MapHandle | null>(null);
+  let count = 0;
+  let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  const state = { reloads: 0, selected: null as string | null };
+
+  function reloadArea() {
+    if (reloadTimer) clearTimeout(reloadTimer);
+    reloadTimer = setTimeout(() => {
+      reloadTimer = null;
+      const boundary = store.getters['NearMe/boundary'] as MapBoundary | null;
+      const around = boundary
+        ? { lat: (boundary.top_left.lat + boundary.bottom_right.lat) / 2, lng: (boundary.top_left.lon + boundary.bottom_right.lon) / 2 }
+        : PARIS;
+      store.commit('NearMe/PUSH_MERCHANTS', merchants(Math.round(count / 5), around, 100_000 + state.reloads * 10_000, 7 + state.reloads));
+      map.value?.resetMarkers();
+      map.value?.setMarkers();
+      void painted().then(() => (state.reloads += 1));
+    }, RELOAD_DEBOUNCE_MS);
+  }
+
+  const Root = defineComponent({
+    render: () => h(NearMeMap, { ref: map, onUpdateBoundaries: reloadArea, onSelectMerchant: (hit: MarketplaceHit) => (state.selected = hit._id) }),
+  });
+  createApp(Root).use(store, storeKey).mount('#app');
+  await frame();
+
+  Object.assign(window, {
+    __nearMe: {
+      state,
+      /**
+       * Draws `n` merchants at `zoom` in place of those drawn; resolves with the milliseconds from the
+       * list to its painted markers, and those of script alone (markers made and clustered). Ids from
+       * `firstId`: other ids than the last draw's make every marker anew.
+       */
+      async draw(n: number, zoom: number, firstId = 1): Promise<{ drawMs: number; scriptMs: number }> {
+        count = n;
+        const hits = merchants(n, PARIS, firstId, firstId);
+        map.value?.resetMarkers();
+        map.value?.zoom(zoom);
+        if (reloadTimer) clearTimeout(reloadTimer);
+        reloadTimer = null;
+        await painted();
+        await painted();
+        const begin = performance.now();
+        store.commit('NearMe/SET_MERCHANTS', hits);
+        map.value?.setMarkers();
+        // the clusterer joins the map a microtask later and clusters at once
+        await Promise.resolve();
+        await Promise.resolve();
+        const scriptMs = performance.now() - begin;
+        await painted();
+        return { drawMs: performance.now() - begin, scriptMs };
+      },
+      drawn: () => ({
+        clusters: document.querySelectorAll('.cluster-marker').length,
+        // markers that gave way to others are not drawn
+        markers: document.querySelectorAll('[data-test="map-advanced-marker"]:not([data-collided="true"]) .merchant-marker').length,
+      }),
+    },
+  });
+}
+
+void start();
