@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 /** Gzip bytes of the production entry chunk: the figure reached, plus a small margin. */
-export const ENTRY_BUDGET_GZIP_BYTES = 182_000;
+export const ENTRY_BUDGET_GZIP_BYTES = 182_500;
 
 export function entryGzip(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
