@@ -44,7 +44,14 @@ export const test = base.extend<{ watched: Watched; contentSecurity: void }>({
       watched.consoleErrors.push(text);
     });
     page.on('pageerror', (err) => watched.consoleErrors.push(String(err)));
-    page.on('requestfailed', (req) => watched.failedRequests.push(`${req.method()} ${req.url()}`));
+    page.on('requestfailed', (req) => {
+      // the app fetches code it will need once its first page is up; a road that leaves the page then
+      // cancels those downloads, which is no failure of the app
+      const url = new URL(req.url());
+      const ownCode = req.method() === 'GET' && url.hostname === '127.0.0.1' && /^\/assets\/[^/]+\.(js|css)$/.test(url.pathname);
+      if (ownCode && req.failure()?.errorText === 'net::ERR_ABORTED') return;
+      watched.failedRequests.push(`${req.method()} ${req.url()}`);
+    });
     page.on('response', (res) => {
       if (res.status() >= 500) watched.failedRequests.push(`${res.status()} ${res.url()}`);
     });
