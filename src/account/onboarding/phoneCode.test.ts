@@ -149,8 +149,9 @@ describe('code step', () => {
     const { router, wrapper } = await codeStep({ externalAuth: true, firstname: 'Chloé', lastname: 'Bernard', phoneValidated: true, phoneValidationToken: 'sms_done' });
     requests.length = 0;
     await wrapper.get('[data-test="step-save"]').trigger('click');
+    // the sign-in SDKs' module comes with this first external completion
+    await vi.waitFor(() => expect(lastToast()).toBe('Une erreur est survenue, merci de réessayer plus tard...'));
     await flushPromises();
-    expect(lastToast()).toBe('Une erreur est survenue, merci de réessayer plus tard...');
     expect(wrapper.get('[data-test="step-save"]').attributes('disabled')).toBeUndefined();
     expect(router.currentRoute.value.name).toBe('onboarding_phone_validation');
     await wrapper.get('[data-test="step-save"]').trigger('click');
