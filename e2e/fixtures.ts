@@ -134,6 +134,29 @@ export async function signInByEmail(page: Page, account: { email: string; passwo
 }
 
 /**
+ * Signs Marie in on the stand-in gateway the way the sign-in page leaves it, without its screens;
+ * `stored` adds device entries (key: value) beside her token.
+ */
+export async function signInThroughGateway(page: Page, stored: Record<string, unknown> = {}): Promise<void> {
+  await page.goto('/');
+  await waitForShell(page);
+  await page.evaluate(
+    async ({ api, email, password, entries }) => {
+      const answer = await fetch(`${api}/v1/oauth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ grant_type: 'password', username: email, password, client_type: 'tavolana:client:app' }),
+      });
+      localStorage.setItem('capacitor-storage_app:access_token', JSON.stringify(await answer.json()));
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      // the landing page is behind her
+      localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
+    },
+    { api: 'https://api.tavolana.test', ...MARIE, entries: Object.entries(stored) },
+  );
+}
+
+/**
  * A place chosen in Paris and the last order already offered for rating, so that neither the address
  * selector nor the rating sheet comes over the page a road opens.
  */
