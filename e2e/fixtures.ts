@@ -120,8 +120,8 @@ export async function feedDrawn(page: Page): Promise<void> {
 
 export const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
-/** Signs a user in from the landing page by e-mail and password, as they would, and waits for the feed. */
-export async function signInByEmail(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
+/** Signs a user in from the landing page by e-mail and password, as they would, up to the home tab. */
+export async function signInFromLanding(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
   await page.goto('/');
   await waitForShell(page);
   await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
@@ -130,6 +130,11 @@ export async function signInByEmail(page: Page, account: { email: string; passwo
   await page.getByLabel('Indiquez votre mot de passe').fill(account.password);
   await page.locator('[data-test="signin-password-continue"]').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
+/** The same, and waits for the feed. */
+export async function signInByEmail(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
+  await signInFromLanding(page, account);
   await feedDrawn(page);
 }
 
