@@ -1,8 +1,5 @@
-import { expect, expectAccessible, settleInParis, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInThroughGateway, test, waitForShell } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
-
-const API = 'https://api.tavolana.test';
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
 // "Chez Margaux" (101, Paris, open all day, takes cash on site and on delivery) and "Bouchon Tavernier"
 // (201, Lyon, open all day, no service fee, a free carafe); both take meal vouchers, and Marie has one.
@@ -21,24 +18,10 @@ interface CartSetUp {
   address?: typeof NEAR_MARGAUX;
 }
 
-/** Signs Marie in on the stand-in gateway the way the sign-in page leaves it, without its screens. */
+/** Signs Marie in, settled in Paris. */
 async function signIn(page: Page) {
   await settleInParis(page);
-  await page.goto('/');
-  await waitForShell(page);
-  await page.evaluate(
-    async ({ api, email, password }) => {
-      const answer = await fetch(`${api}/v1/oauth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ grant_type: 'password', username: email, password, client_type: 'tavolana:client:app' }),
-      });
-      localStorage.setItem('capacitor-storage_app:access_token', JSON.stringify(await answer.json()));
-      // the landing page is behind her
-      localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    },
-    { api: API, ...MARIE },
-  );
+  await signInThroughGateway(page);
 }
 
 /**

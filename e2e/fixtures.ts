@@ -129,8 +129,8 @@ export async function feedDrawn(page: Page): Promise<void> {
 
 export const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
-/** Signs a user in from the landing page by e-mail and password, as they would, and waits for the feed. */
-export async function signInByEmail(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
+/** Signs a user in from the landing page by e-mail and password, as they would, up to the home tab. */
+export async function signInFromLanding(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
   await page.goto('/');
   await waitForShell(page);
   await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
@@ -139,7 +139,35 @@ export async function signInByEmail(page: Page, account: { email: string; passwo
   await page.getByLabel('Indiquez votre mot de passe').fill(account.password);
   await page.locator('[data-test="signin-password-continue"]').click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
+/** The same, and waits for the feed. */
+export async function signInByEmail(page: Page, account: { email: string; password: string } = MARIE): Promise<void> {
+  await signInFromLanding(page, account);
   await feedDrawn(page);
+}
+
+/**
+ * Signs Marie in on the stand-in gateway the way the sign-in page leaves it, without its screens;
+ * `stored` adds device entries (key: value) beside her token.
+ */
+export async function signInThroughGateway(page: Page, stored: Record<string, unknown> = {}): Promise<void> {
+  await page.goto('/');
+  await waitForShell(page);
+  await page.evaluate(
+    async ({ api, email, password, entries }) => {
+      const answer = await fetch(`${api}/v1/oauth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ grant_type: 'password', username: email, password, client_type: 'tavolana:client:app' }),
+      });
+      localStorage.setItem('capacitor-storage_app:access_token', JSON.stringify(await answer.json()));
+      for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      // the landing page is behind her
+      localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
+    },
+    { api: 'https://api.tavolana.test', ...MARIE, entries: Object.entries(stored) },
+  );
 }
 
 /**

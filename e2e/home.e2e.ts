@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, signInFromLanding, test, waitForShell } from './fixtures';
 import { buildMerchants } from '../gateway/fixtures/merchants';
 
 const CITY_OF = new Map(buildMerchants().map((m) => [m.name, m.address.city]));
 
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 
 const section = (page: Page, id: string) => page.locator(`[data-section="${id}"]`);
@@ -15,17 +14,6 @@ function decodeQuery(value: string): unknown {
 }
 
 const cityNames = (page: Page) => section(page, 'home-french').locator('.merchant-item__name').allTextContents();
-
-async function signInAsMarie(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-}
 
 test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a card its merchant', async ({ page, watched }) => {
   await page.goto('/tabs/home');
@@ -68,7 +56,7 @@ test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a
 });
 
 test('signed in as Marie: her greeting and order, the Lyon feed, and a pull to refresh', async ({ page, context, watched }) => {
-  await signInAsMarie(page);
+  await signInFromLanding(page);
   await expect(page.getByRole('heading', { name: 'Bonjour Marie,' })).toBeVisible();
   await expect(page.locator('[data-test="current-order"]')).toContainText('En préparation');
   await expectAccessible(page, 'accueil connecté');

@@ -1,7 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell, withChosenAddress } from './fixtures';
-
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
+import { expect, expectAccessible, signInFromLanding, test, waitForShell, withChosenAddress } from './fixtures';
 
 type Hook = { navigate(path: string): Promise<void> };
 
@@ -17,17 +15,6 @@ async function returningVisitor(page: Page, { guideSeen = true } = {}) {
     if (seen) localStorage.setItem('CapacitorStorage.guide:merchant-page', 'true');
   }, guideSeen);
   await withChosenAddress(page);
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
 }
 
 const merchantPage = (page: Page) => page.locator('#merchant_page:not(.ion-page-hidden)');
@@ -113,7 +100,7 @@ test('signed in, the fans bar leads to the contacts, and a quick save shows its 
   await page.context().route('https://media.tavolana.test/**', (route) =>
     route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>' }),
   );
-  await signIn(page);
+  await signInFromLanding(page);
   await navigate(page, '/merchant/chez-margaux');
   const shown = merchantPage(page);
   const bar = shown.locator('[data-test="contact-button"]');

@@ -1,19 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settleInParis, test, waitForShell, type Watched } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInFromLanding, test, waitForShell, type Watched } from './fixtures';
 
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const MARGAUX_CART = '/merchant/chez-margaux/cart';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
-  await page.getByLabel('Votre adresse email').fill(MARIE.email);
-  await page.locator('[data-test="signin-email-continue"]').click();
-  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
-  await page.locator('[data-test="signin-password-continue"]').click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-}
 
 // Loading a page aborts what the page before had in flight; only what follows counts.
 async function load(page: Page, watched: Watched, go: () => Promise<unknown>) {
@@ -31,7 +19,7 @@ const lineNames = (page: Page) => page.locator('[data-test="cart-line"] .cart-li
 
 test('signed in, a burger with its choices goes through the cart sheet to the validation', async ({ page, watched }) => {
   await settleInParis(page);
-  await signIn(page);
+  await signInFromLanding(page);
   await openOrderPage(page, watched);
   await expect(page.getByText('Chez Margaux')).toBeVisible();
   await expect(page.getByText('-20 % sur la carte ce soir')).toBeVisible();
@@ -79,7 +67,7 @@ test('signed in, a burger with its choices goes through the cart sheet to the va
 
 test('a past order is copied into the cart once; an unknown one leaves the cart as it was', async ({ page, watched }) => {
   await settleInParis(page);
-  await signIn(page);
+  await signInFromLanding(page);
   await openOrderPage(page, watched, '?copy=ord-marie-0042');
 
   const alert = page.locator('ion-alert');

@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, signInThroughGateway, test, waitForShell } from './fixtures';
 
-const API = 'https://api.tavolana.test';
-const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 // "Chez Margaux" (101, Paris, open all day); two veggie burgers pass the welcome code's minimum
 const MARGAUX = 'chez-margaux';
 const BURGER_VEGGIE = 3102;
@@ -22,29 +20,8 @@ type Store = {
 };
 type Hook = { store: Store; openers: Record<string, (...args: unknown[]) => Promise<void>> };
 
-/** Signs Marie in on the stand-in gateway the way the sign-in page leaves it. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await waitForShell(page);
-  await page.evaluate(
-    async ({ api, email, password }) => {
-      const answer = await fetch(`${api}/v1/oauth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          grant_type: 'password',
-          username: email,
-          password,
-          client_type: 'tavolana:client:app',
-        }),
-      });
-      localStorage.setItem('capacitor-storage_app:access_token', JSON.stringify(await answer.json()));
-      localStorage.setItem('CapacitorStorage.order_rating_requested', JSON.stringify('ord-marie-0042'));
-      localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    },
-    { api: API, ...MARIE },
-  );
-}
+/** Signs Marie in, her last order already offered for rating. */
+const signIn = (page: Page) => signInThroughGateway(page, { order_rating_requested: 'ord-marie-0042' });
 
 /** On the order page, a delivery cart of two burgers, priced by the gateway, as the cart sheet leaves it. */
 async function orderPageWithCart(page: Page) {

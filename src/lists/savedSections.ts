@@ -33,3 +33,32 @@ export async function searchSavedMerchants(
   for (const item of near?.getItems() ?? []) others.removeItemById(String((item as { _id: unknown })._id));
   return { near, others };
 }
+
+export interface SavedBlock {
+  key: 'main' | 'place' | 'others';
+  heading: string | null;
+  section: MarketplaceSection | null;
+}
+
+export const sectionTotal = (section: MarketplaceSection | null): number => section?.getTotalItems() ?? 0;
+const hasItems = (section: MarketplaceSection | null): boolean => (section?.getItems().length ?? 0) > 0;
+
+/** Something to show: saved merchants in the main list, or matches of a search. */
+export function hasSavedContent(main: MarketplaceSection | null, near: MarketplaceSection | null, others: MarketplaceSection | null): boolean {
+  return sectionTotal(main) > 0 || sectionTotal(others) > 0 || hasItems(near);
+}
+
+/** Searching: the matches in the place first, then the others; else every saved merchant of the place. */
+export function savedBlocks(
+  search: string,
+  placeName: string,
+  main: MarketplaceSection | null,
+  near: MarketplaceSection | null,
+  others: MarketplaceSection | null,
+): SavedBlock[] {
+  if (!search) return [{ key: 'main', heading: null, section: main }];
+  return [
+    ...(hasItems(near) ? [{ key: 'place' as const, heading: placeName, section: near }] : []),
+    ...(hasItems(others) ? [{ key: 'others' as const, heading: 'Autres résultats', section: others }] : []),
+  ];
+}
