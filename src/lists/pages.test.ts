@@ -92,7 +92,8 @@ describe('the list page’s merchants', () => {
   });
 
   it('searches 500 ms after the last keystroke from the first page, and an emptied field shows the whole list again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // only the page's own timers are faked: a clock following real time lets a loaded machine fire the search early
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { wrapper, asked } = await listOf(FORTY_FIVE);
     await scrollToEnd(wrapper);
     const searched = () => queries(asked).map((q) => q.filters.find((f) => f.type === 'search')?.value ?? null);
