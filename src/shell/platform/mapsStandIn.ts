@@ -510,15 +510,15 @@ export function standInLibraries(log: Log) {
       this.layer.addEventListener('pointerup', release);
       this.layer.addEventListener('pointercancel', release);
       this.layer.addEventListener('click', (e) => {
-        // the click that ends a drag is no tap
-        if (dragged) {
-          dragged = false;
-          return;
-        }
         const marker = tapTarget(e, this.layer);
         if (marker) {
           e.stopPropagation();
           for (const handler of [...marker.handlers]) handler(marker.payload());
+          return;
+        }
+        // the click that ends a drag is no tap
+        if (dragged) {
+          dragged = false;
           return;
         }
         const box = this.layer.getBoundingClientRect();
