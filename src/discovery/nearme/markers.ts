@@ -57,16 +57,23 @@ function requireKit(): MarkersKit {
   return kit;
 }
 
+// Contents are made in a document of their own, where a picture is not loaded: it loads when the
+// map puts the marker on screen (which adopts it), and most markers never get there (in a cluster,
+// off screen), while starting a picture's load is most of what making a content costs.
+let inert: Document | null = null;
+const contentDocument = () => (inert ??= document.implementation.createHTMLDocument(''));
+
 // Names come from the gateway and from place data: they go in as text, never as markup (the web view
 // holds a native bridge).
 function markerBlock(className: string, image: string, label: string): HTMLElement {
-  const block = document.createElement('div');
+  const owner = contentDocument();
+  const block = owner.createElement('div');
   block.className = className;
-  const picture = document.createElement('img');
+  const picture = owner.createElement('img');
   picture.src = image;
   picture.alt = '';
   picture.draggable = false;
-  const name = document.createElement('div');
+  const name = owner.createElement('div');
   name.className = 'name';
   name.textContent = label;
   block.append(picture, name);
@@ -80,6 +87,22 @@ export function merchantMarkerContent(kind: MerchantMarkerKind, merchant: Pick<M
 /** The cluster's content: its picture and the number of merchant markers it stands for. */
 export function createMarkerContent(count: number): HTMLElement {
   return markerBlock('cluster-marker', CLUSTER_IMAGE, String(count));
+}
+
+const kept: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the marker pictures once, when the map is made: the first markers then draw
+ * without waiting for them (each picture is a small document to parse), and they stay cached.
+ */
+export function preloadMarkerPictures(): void {
+  if (kept.length || typeof Image === 'undefined') return;
+  for (const url of [MERCHANT_IMAGE, FAVORITE_BADGE_IMAGE, TO_TEST_BADGE_IMAGE, CLUSTER_IMAGE]) {
+    const picture = new Image();
+    picture.src = url;
+    picture.decode?.().catch(() => undefined);
+    kept.push(picture);
+  }
 }
 
 /** Markers take latitude-longitude pairs; a GeoPoint holds longitude first. */

@@ -59,4 +59,21 @@ describe('maps stand-in', () => {
     expect(under(300, 100).lng).toBeCloseTo(place.lng, 6);
     expect(under(300, 100).lat).toBeCloseTo(place.lat, 4);
   });
+
+  it('gives a tap or Enter on a marker to its handlers, not to the map; a marker nobody listens to lets the tap through', () => {
+    const { map, layer } = mapAt(15);
+    const heard: string[] = [];
+    map.addListener('click', () => heard.push('map'));
+    const content = document.createElement('span');
+    const tapped = new kit.AdvancedMarkerElement({ map, position: { lat: 48.8566, lng: 2.3522 }, content, title: 'Chez Léa' });
+    tapped.addListener('gmp-click', () => heard.push('marker'));
+    new kit.AdvancedMarkerElement({ map, position: { lat: 48.857, lng: 2.353 } });
+    const [first, second] = [...layer.querySelectorAll('[data-test="map-advanced-marker"]')] as HTMLElement[];
+    content.click();
+    first!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'Enter' }));
+    first!.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'a' }));
+    second!.click();
+    expect(heard).toEqual(['marker', 'marker', 'map']);
+    expect(first!.getAttribute('role')).toBe('button');
+  });
 });

@@ -247,6 +247,17 @@ export function standInLibraries(log: Log) {
     draw?(): void;
   }
 
+  // One listener on the map serves the taps of all its markers: a marker costs no listeners of its own.
+  const tapTargets = new WeakMap<Element, { handlers: Set<Handler>; payload: () => unknown }>();
+  /** The marker whose element holds the event's target, when it answers taps. */
+  function tapTarget(e: Event, layer: Element) {
+    for (let node = e.target instanceof Element ? e.target : null; node && node !== layer; node = node.parentElement) {
+      const marker = tapTargets.get(node);
+      if (marker) return marker.handlers.size > 0 ? marker : null;
+    }
+    return null;
+  }
+
   // The pane holds everything drawn, at pixel positions of the zoom; a move of the view only shifts
   // the pane, as the real map does, so a drag costs the same for ten markers or a thousand.
   class StandInMap implements MapView {
@@ -499,6 +510,12 @@ export function standInLibraries(log: Log) {
       this.layer.addEventListener('pointerup', release);
       this.layer.addEventListener('pointercancel', release);
       this.layer.addEventListener('click', (e) => {
+        const marker = tapTarget(e, this.layer);
+        if (marker) {
+          e.stopPropagation();
+          for (const handler of [...marker.handlers]) handler(marker.payload());
+          return;
+        }
         // the click that ends a drag is no tap
         if (dragged) {
           dragged = false;
@@ -506,6 +523,12 @@ export function standInLibraries(log: Log) {
         }
         const box = this.layer.getBoundingClientRect();
         this.fire('click', { latLng: this.fromContainerPixel({ x: e.clientX - box.left, y: e.clientY - box.top }), domEvent: e });
+      });
+      this.layer.addEventListener('keydown', (e) => {
+        const marker = e.key === 'Enter' || e.key === ' ' ? tapTarget(e, this.layer) : null;
+        if (!marker) return;
+        e.preventDefault();
+        for (const handler of [...marker.handlers]) handler(marker.payload());
       });
       this.layer.addEventListener(
         'wheel',
@@ -530,16 +553,7 @@ export function standInLibraries(log: Log) {
 
   /** Taps and the keyboard's Enter and Space on a marker's element reach its handlers, not the map. */
   function tappable(element: HTMLElement, handlers: Set<Handler>, payload: () => unknown) {
-    element.addEventListener('click', (e) => {
-      if (handlers.size === 0) return;
-      e.stopPropagation();
-      for (const handler of [...handlers]) handler(payload());
-    });
-    element.addEventListener('keydown', (e) => {
-      if (handlers.size === 0 || (e.key !== 'Enter' && e.key !== ' ')) return;
-      e.preventDefault();
-      for (const handler of [...handlers]) handler(payload());
-    });
+    tapTargets.set(element, { handlers, payload });
   }
 
   class StandInMarker implements ClassicMarker, Drawn {
