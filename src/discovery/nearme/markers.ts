@@ -14,6 +14,7 @@ import {
 import type { MapBoundary } from '@/marketplace/sectionBuilders';
 import type { MerchantListItem } from '@/marketplace/services';
 import { FAVORITE_BADGE_IMAGE, TO_TEST_BADGE_IMAGE } from '@/marketplace/merchantServices';
+import { savedBadge } from './merchantLines';
 
 export type { MapBoundary };
 
@@ -44,11 +45,9 @@ const ORDINARY: KindLook = { image: MERCHANT_IMAGE, zIndex: 1000, collisionBehav
 
 const lookOf = (kind: MerchantMarkerKind): KindLook => (kind === 'favorite' || kind === 'to_test' ? SAVED[kind as keyof typeof SAVED] : ORDINARY);
 
-/** A merchant saved both ways is a favourite; identifiers are compared as text. */
+/** A merchant's marker kind: its saved badge, else an ordinary merchant. */
 export function merchantMarkerKind(id: string, favorites: ReadonlySet<string>, toTest: ReadonlySet<string>): MerchantMarkerKind {
-  if (favorites.has(id)) return 'favorite';
-  if (toTest.has(id)) return 'to_test';
-  return 'merchant';
+  return savedBadge(id, favorites, toTest) ?? 'merchant';
 }
 
 function requireKit(): MarkersKit {

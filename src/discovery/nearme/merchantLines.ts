@@ -24,14 +24,12 @@ export function enabledModes(merchant: MerchantListItem): string {
   return modes.join(SEPARATOR);
 }
 
-/** Whether a list of saved identifiers holds a hit's identifier; both sides are compared as text. */
-export function holdsIdentifier(list: unknown, id: string): boolean {
-  return Array.isArray(list) && list.some((entry) => String(entry) === id);
-}
+/** Saved identifiers as text, whatever form the store holds them in. */
+export const savedIdentifiers = (list: unknown): Set<string> => new Set(Array.isArray(list) ? list.map(String) : []);
 
-/** The badge of a saved merchant: a favourite wins over a merchant to test. */
-export function savedBadge(favorites: unknown, toTest: unknown, id: string): 'favorite' | 'to_test' | null {
-  if (holdsIdentifier(favorites, id)) return 'favorite';
-  if (holdsIdentifier(toTest, id)) return 'to_test';
+/** The badge of a saved merchant: one saved both ways is a favourite; identifiers are compared as text. */
+export function savedBadge(id: string, favorites: ReadonlySet<string>, toTest: ReadonlySet<string>): 'favorite' | 'to_test' | null {
+  if (favorites.has(id)) return 'favorite';
+  if (toTest.has(id)) return 'to_test';
   return null;
 }
