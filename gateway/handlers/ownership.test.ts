@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Cart } from '../../src/domain/cart/Cart';
-import { merchant, signedIn } from '../../src/domain/cart/testing';
+import { merchant, signedIn } from '../../src/test/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '../../src/domain/types';
 import { LUCAS_ID, MARIE_ID } from '../fixtures/accounts';
 import { fixtureMenus } from '../fixtures/cart';

@@ -9,7 +9,7 @@ import { MARIE_ID } from '../../gateway/fixtures/accounts';
 import { appStorage } from '@/shell/storage';
 import { SIGN_OUT_KEYS } from './auth/authService';
 import AccountPage from './AccountPage.vue';
-import { mountWith, runViewHooks, signOutClient, signedInStore } from './testing';
+import { mountWith, runViewHooks, signOutClient, signedInStore } from '@/test/account';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), addListener: vi.fn() } }));
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));

@@ -8,7 +8,7 @@ import * as modals from '@/shell/modals/modalService';
 import * as openers from '@/shell/modals/openers';
 import { createAppStore } from '@/shell/store';
 import FollowButton from './FollowButton.vue';
-import { mountWith, signOutClient, signedInStore } from './testing';
+import { mountWith, signOutClient, signedInStore } from '@/test/account';
 
 const { toast } = vi.hoisted(() => ({ toast: vi.fn(async () => undefined) }));
 vi.mock('@/shell/ui/toast', async (original) => ({ ...(await original<object>()), showErrorToast: toast }));

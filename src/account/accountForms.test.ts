@@ -9,7 +9,7 @@ import { accountFormErrors } from './accountForm';
 import DeleteAccountModal from './DeleteAccountModal.vue';
 import { recordToasts } from './auth/testRecorders';
 import AccountUpdate from './AccountUpdate.vue';
-import { mountWith, signOutClient, signedInStore } from './testing';
+import { mountWith, signOutClient, signedInStore } from '@/test/account';
 
 afterEach(() => {
   signOutClient();

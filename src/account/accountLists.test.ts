@@ -17,7 +17,7 @@ import AddressPage from './AddressPage.vue';
 import RestaurantVoucher from './RestaurantVoucher.vue';
 import AccountAvatar from './AccountAvatar.vue';
 import { PHOTO_ACCESS_DENIED } from './pictureUpload';
-import { mountWith, runViewHooks, signOutClient, signedInStore } from './testing';
+import { mountWith, runViewHooks, signOutClient, signedInStore } from '@/test/account';
 
 type Finished = () => void;
 const browser = vi.hoisted(() => ({ finished: [] as Array<() => void>, removed: 0 }));

@@ -9,7 +9,7 @@ import { createAppStore } from '@/shell/store';
 import { openRatingLastOrderModal } from '@/shell/modals/openers';
 import { TOKEN_KEY, loginWithPassword } from './auth/authService';
 import { orderAddresses, type UserAddress } from './store';
-import { signedInStore } from './testing';
+import { signedInStore } from '@/test/account';
 
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),

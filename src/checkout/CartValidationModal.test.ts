@@ -11,8 +11,8 @@ import { showErrorToast } from '@/shell/ui/toast';
 import { scrollToAnchor } from '@/shell/ui/scroll';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
-import { signOutClient } from '@/account/testing';
-import { mountOnMerchantRoute, product, storeWithCart } from './testing';
+import { signOutClient } from '@/test/account';
+import { mountOnMerchantRoute, product, storeWithCart } from '@/test/checkout';
 import CartValidationModal from './CartValidationModal.vue';
 
 const { openAlert } = vi.hoisted(() => ({ openAlert: vi.fn() }));

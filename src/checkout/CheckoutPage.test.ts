@@ -8,8 +8,8 @@ import { appBus } from '@/shell/bus';
 import { showErrorToast } from '@/shell/ui/toast';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
-import { runViewHooks } from '@/account/testing';
-import { margaux, mountOnMerchantRoute, storeWithCart } from './testing';
+import { runViewHooks } from '@/test/account';
+import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
 import CheckoutPage from './CheckoutPage.vue';
 
 vi.mock('@/shell/ui/toast', async (original) => ({

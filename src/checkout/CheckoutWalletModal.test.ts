@@ -10,9 +10,9 @@ import { appBus } from '@/shell/bus';
 import { standIns } from '@/shell/platform';
 import { closeModal } from '@/shell/modals/modalService';
 import { Cart, Checkout, type WalletKind } from '@/domain/cart';
-import { merchant, signedIn } from '@/domain/cart/testing';
+import { merchant, signedIn } from '@/test/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
-import { mountWith, signedInStore } from '@/account/testing';
+import { mountWith, signedInStore } from '@/test/account';
 import CheckoutWalletModal from './CheckoutWalletModal.vue';
 
 vi.mock('@/shell/modals/modalService', async (original) => ({

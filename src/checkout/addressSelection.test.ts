@@ -10,14 +10,14 @@ import { loadMapsApi } from '@/shell/mapsApi';
 import { loadToastController } from '@/shell/overlays';
 import type { MapsApi } from '@/shell/platform/maps';
 import { OrderModesEnum } from '@/domain/types';
-import { signOutClient, signedInStore } from '@/account/testing';
+import { signOutClient, signedInStore } from '@/test/account';
 import type { UserAddress } from '@/account/services';
 import type { Cart } from '@/domain/cart';
 import { autocompletePlaces } from './places';
 import AddressSearch from './AddressSearch.vue';
 import AddressDetails from './AddressDetails.vue';
 import AddressSelectorModal from './AddressSelectorModal.vue';
-import { mountSheet, sheetStore, watchDismissals, withCart, type TestStore } from './sheetTesting';
+import { mountSheet, sheetStore, watchDismissals, withCart, type TestStore } from '@/test/checkoutSheets';
 
 const RIVOLI = { place_id: 'place-paris-rivoli', description: '45 Rue de Rivoli, 75001 Paris, France', types: ['street_address', 'geocode'] };
 const PARIS_TOWN = { place_id: 'town-paris', description: 'Paris, France', types: ['locality', 'political', 'geocode'] };

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
-import { merchant } from '@/domain/cart/testing';
+import { merchant } from '@/test/cart';
 import { OrderModesEnum } from '@/domain/types';
 import type { Cart } from '@/domain/cart';
 import CartDiscountModal from './CartDiscountModal.vue';
@@ -13,7 +13,7 @@ import CartDeliveryFeesModal from './CartDeliveryFeesModal.vue';
 import CartServiceFeesModal from './CartServiceFeesModal.vue';
 import CartCashbackModal from './CartCashbackModal.vue';
 import CartAutoChangeDateModal from './CartAutoChangeDateModal.vue';
-import { mountSheet, sheetStore, watchDismissals, withCart } from './sheetTesting';
+import { mountSheet, sheetStore, watchDismissals, withCart } from '@/test/checkoutSheets';
 
 afterEach(() => {
   vi.useRealTimers();

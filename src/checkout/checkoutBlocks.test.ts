@@ -7,7 +7,7 @@ import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
-import { margaux, mountOnMerchantRoute, storeWithCart } from './testing';
+import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
 import CartOrderDetailsBlock from './CartOrderDetailsBlock.vue';
 import CartOrderSummaryBlock from './CartOrderSummaryBlock.vue';
 import CartOrderPayementBlock from './CartOrderPayementBlock.vue';

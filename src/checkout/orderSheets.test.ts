@@ -3,12 +3,12 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { appStorage } from '@/shell/storage';
 import { loadModalController } from '@/shell/overlays';
-import { merchant } from '@/domain/cart/testing';
+import { merchant } from '@/test/cart';
 import { OrderModesEnum } from '@/domain/types';
 import type { Cart } from '@/domain/cart';
 import OrderTypeSelectorModal from './OrderTypeSelectorModal.vue';
 import WhenSelectorModal from './WhenSelectorModal.vue';
-import { PARIS_POINT, mountSheet, sheetStore, watchDismissals, withCart, type TestStore } from './sheetTesting';
+import { PARIS_POINT, mountSheet, sheetStore, watchDismissals, withCart, type TestStore } from '@/test/checkoutSheets';
 
 // Monday 9 March 2026, 07:00 in Paris: every opening of the day is still ahead
 const NOW = new Date('2026-03-09T07:00:00+01:00');

@@ -11,7 +11,7 @@ import { setAuthHeader, type AuthToken } from '@/account/auth/authService';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { openCheckoutWalletModal } from '@/shell/modals/openers';
 import { Cart, Checkout, type CheckoutPaymentMethod } from '@/domain/cart';
-import { merchant, signedIn } from '@/domain/cart/testing';
+import { merchant, signedIn } from '@/test/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
 import {
   CARD_CHECK_INTERVAL_MS,

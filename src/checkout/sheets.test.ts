@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { appBus } from '@/shell/bus';
-import { burger, choice, cooking, fries, menu, pepper, rare, sauces } from '@/domain/cart/testing';
+import { burger, choice, cooking, fries, menu, pepper, rare, sauces } from '@/test/cart';
 import { OrderModesEnum, type MerchantFeatures } from '@/domain/types';
-import { signedInStore } from '@/account/testing';
-import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from '@/merchant/testing';
+import { signedInStore } from '@/test/account';
+import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from '@/test/merchant';
 import OrderContextModal from './OrderContextModal.vue';
 import CartSheetModal from './CartSheetModal.vue';
 

@@ -7,8 +7,8 @@ import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { appBus } from '@/shell/bus';
 import * as modals from '@/shell/modals/modalService';
-import { mountWith, testRouter } from '@/account/testing';
-import { marketplaceStore, saveMerchants } from '@/marketplace/testing';
+import { mountWith, testRouter } from '@/test/account';
+import { marketplaceStore, saveMerchants } from '@/test/marketplace';
 import type { MerchantListItem } from '@/marketplace/services';
 import NearMeMerchantPreviewModal from './NearMeMerchantPreviewModal.vue';
 

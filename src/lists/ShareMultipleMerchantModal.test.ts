@@ -9,7 +9,7 @@ import { store as appStore } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import * as overlays from '@/shell/overlays';
 import * as modals from '@/shell/modals/modalService';
-import { mountWith, signedInStore, signOutClient } from '@/account/testing';
+import { mountWith, signedInStore, signOutClient } from '@/test/account';
 import ShareMultipleMerchantModal from './ShareMultipleMerchantModal.vue';
 
 const { toast, steps } = vi.hoisted(() => ({ toast: vi.fn(async () => undefined), steps: [] as string[] }));

@@ -9,7 +9,7 @@ import { appBus } from '@/shell/bus';
 import * as toast from '@/shell/ui/toast';
 import * as openers from '@/shell/modals/openers';
 import type { MarketplaceHit } from '@/domain/marketplace';
-import { mountWith, signOutClient } from '@/account/testing';
+import { mountWith, signOutClient } from '@/test/account';
 import { PHOTO_ACCESS_DENIED } from '@/shell/photoUpload';
 import AddMerchantListModal from './AddMerchantListModal.vue';
 import UpdateMerchantListModal from './UpdateMerchantListModal.vue';
@@ -19,7 +19,7 @@ import CollectionHorizontalSelector from './components/CollectionHorizontalSelec
 import MerchantSearchItem from './components/MerchantSearchItem.vue';
 import AddMerchantToListButton from './components/AddMerchantToListButton.vue';
 import type { Collection, UserSavedMerchantModel } from './savedMerchantsModel';
-import { fakeAlert, listsStore, recordRequests } from './testing';
+import { fakeAlert, listsStore, recordRequests } from '@/test/lists';
 
 vi.mock('@capacitor/camera', () => ({
   Camera: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), pickImages: vi.fn() },

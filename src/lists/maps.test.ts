@@ -6,11 +6,11 @@ import { loadMapsApi } from '@/shell/mapsApi';
 import { standIns } from '@/shell/platform';
 import * as openers from '@/shell/modals/openers';
 import type { MarketplaceHit } from '@/domain/marketplace';
-import { mountWith, signOutClient, testRouter } from '@/account/testing';
+import { mountWith, signOutClient, testRouter } from '@/test/account';
 import FavoriteMap from './FavoriteMap.vue';
 import MerchantListGeoFilterModal from './MerchantListGeoFilterModal.vue';
 import { buildGeoFilterRows, isGeoFilterKey } from './geoFilter';
-import { listsStore, recordRequests } from './testing';
+import { listsStore, recordRequests } from '@/test/lists';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -4,7 +4,7 @@ import { createAppStore } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { appBus } from '@/shell/bus';
 import * as openers from '@/shell/modals/openers';
-import { mountWith, runViewHooks, signedInStore, signOutClient } from '@/account/testing';
+import { mountWith, runViewHooks, signedInStore, signOutClient } from '@/test/account';
 import { Share } from '@capacitor/share';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../gateway/node';
@@ -13,7 +13,7 @@ import * as toast from '@/shell/ui/toast';
 import CollectionPage from './CollectionPage.vue';
 import SavedMerchantsPage from './SavedMerchantsPage.vue';
 import LocationAndSearchBar from './components/LocationAndSearchBar.vue';
-import { listsStore, recordRequests } from './testing';
+import { listsStore, recordRequests } from '@/test/lists';
 import type { Collection } from './savedMerchantsModel';
 
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));

@@ -5,7 +5,7 @@ import { API } from '../../gateway/http';
 import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
 import { standIns } from '@/shell/platform';
-import { signedInStore, signOutClient } from '@/account/testing';
+import { signedInStore, signOutClient } from '@/test/account';
 import { DateTime } from 'luxon';
 import { collectionCover, localIsoNow, type Collection, type UserSavedMerchantModel, type UserSavedMerchantPayload } from './savedMerchantsModel';
 

@@ -7,7 +7,7 @@ import { API } from '../../gateway/http';
 import { createAppStore, store as appStore } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { appBus } from '@/shell/bus';
-import { mountWith, signedInStore, signOutClient } from '@/account/testing';
+import { mountWith, signedInStore, signOutClient } from '@/test/account';
 import UserPage from './UserPage.vue';
 import FollowingPage from './FollowingPage.vue';
 import UserItem from './components/UserItem.vue';

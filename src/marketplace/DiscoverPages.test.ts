@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import '@/shell/store';
-import { runViewHooks } from '@/account/testing';
+import { runViewHooks } from '@/test/account';
 import type { MarketplacePage } from '@/domain/marketplace';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import DiscoverPage from './DiscoverPage.vue';
 import DiscoverCityPage from './DiscoverCityPage.vue';
-import { PARIS, marketplaceStore, recordRequests, type SeenRequest } from './testing';
-import { mountListing, startedAt, watchListingOverlays } from './listingTesting';
+import { PARIS, marketplaceStore, recordRequests, type SeenRequest } from '@/test/marketplace';
+import { mountListing, startedAt, watchListingOverlays } from '@/test/listings';
 
 let store: ReturnType<typeof marketplaceStore>;
 let seen: SeenRequest[];

@@ -14,9 +14,9 @@ import HomeHeader from './HomeHeader.vue';
 import MarketplacePageView from './MarketplacePageView.vue';
 import { addressTitle, greeting, hasUnseenNotification, showsChooseButton, showsHomeActions, timeOfDayKey } from './homeHeader';
 import { isTooFarFromAddress } from './tooFar';
-import { mountOn } from './feed.test-helper';
+import { mountOn } from '@/test/feed';
 import { MARKETPLACE_LOCATION_KEY } from './services';
-import { PARIS, marketplaceStore, pointAt, recordRequests, type TestStore } from './testing';
+import { PARIS, marketplaceStore, pointAt, recordRequests, type TestStore } from '@/test/marketplace';
 import { HOME_PAGE_ID, refreshMarketplaceEvent } from './store';
 
 const { geolocation, selector } = vi.hoisted(() => ({

@@ -5,15 +5,15 @@ import { DateTime } from 'luxon';
 import '@/shell/store';
 import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
-import { runViewHooks } from '@/account/testing';
+import { runViewHooks } from '@/test/account';
 import type { MarketplaceSection, QueryFilter } from '@/domain/marketplace';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import MarketplaceFinderPage from './MarketplaceFinderPage.vue';
 import { filterEvent } from './filterSheet';
 import { REFRESH_MARKETPLACE_CONTEXT } from './store';
-import { PARIS, marketplaceStore, recordRequests, type SeenRequest } from './testing';
-import { mountListing, startedAt, watchListingOverlays } from './listingTesting';
+import { PARIS, marketplaceStore, recordRequests, type SeenRequest } from '@/test/marketplace';
+import { mountListing, startedAt, watchListingOverlays } from '@/test/listings';
 
 type Finder = {
   currentFilterUUID: string;

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import '@/shell/store';
 import { appBus } from '@/shell/bus';
-import { runViewHooks } from '@/account/testing';
+import { runViewHooks } from '@/test/account';
 import type { MarketplaceSection, QueryFilter } from '@/domain/marketplace';
 import MarketplaceSectionPage from './MarketplaceSectionPage.vue';
 import { encodeSectionQuery } from './sectionQuery';
 import { filterEvent } from './filterSheet';
 import { REFRESH_MARKETPLACE_CONTEXT } from './store';
-import { LYON, PARIS, marketplaceStore, recordRequests, saveMerchants, type SeenRequest } from './testing';
-import { mountListing, startedAt, watchListingOverlays } from './listingTesting';
+import { LYON, PARIS, marketplaceStore, recordRequests, saveMerchants, type SeenRequest } from '@/test/marketplace';
+import { mountListing, startedAt, watchListingOverlays } from '@/test/listings';
 
 const QUERY = encodeSectionQuery({
   object: 'merchants',

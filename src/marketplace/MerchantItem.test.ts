@@ -6,8 +6,8 @@ import { MarketplaceContext } from '@/domain/marketplace';
 import MerchantItem from './MerchantItem.vue';
 import { cardAttributes, isNewMerchant, priceSymbol } from './merchantCard';
 import { bookingChips } from './bookingChips';
-import { mountOn } from './feed.test-helper';
-import { PARIS, marketplaceStore, saveMerchants, type TestStore } from './testing';
+import { mountOn } from '@/test/feed';
+import { PARIS, marketplaceStore, saveMerchants, type TestStore } from '@/test/marketplace';
 import type { MerchantListItem } from './services';
 
 const merchant = (fields: Partial<MerchantListItem> = {}): MerchantListItem => ({

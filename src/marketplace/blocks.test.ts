@@ -20,8 +20,8 @@ import ContactDiscoverSection from './ContactDiscoverSection.vue';
 import ServiceClosedNight from './ServiceClosedNight.vue';
 import { HIDDEN_SECTIONS_KEY, scooterShift, textsPadding } from './contentBlocks';
 import { orderPill } from './serviceBlocks';
-import { mountOn } from './feed.test-helper';
-import { PARIS, marketplaceStore, type TestStore } from './testing';
+import { mountOn } from '@/test/feed';
+import { PARIS, marketplaceStore, type TestStore } from '@/test/marketplace';
 
 const { browserOpen, toast } = vi.hoisted(() => ({ browserOpen: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen, addListener: vi.fn() } }));

@@ -6,7 +6,7 @@ import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
 import { openBookingContextModal } from '@/shell/modals/openers';
 import { emptyMarketplacePosition } from './store';
-import { LYON, PARIS, marketplaceStore, saveMerchants, useMarketplaceRouter } from './testing';
+import { LYON, PARIS, marketplaceStore, saveMerchants, useMarketplaceRouter } from '@/test/marketplace';
 
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),

@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils';
 import { appStorage } from '@/shell/storage';
 import type { MarketplacePage } from '@/domain/marketplace';
 import MarketplacePageView from './MarketplacePageView.vue';
-import { mountOn } from './feed.test-helper';
+import { mountOn } from '@/test/feed';
 import { MARKETPLACE_LOCATION_KEY } from './services';
-import { PARIS, marketplaceStore, recordRequests } from './testing';
+import { PARIS, marketplaceStore, recordRequests } from '@/test/marketplace';
 import { HOME_PAGE_ID } from './store';
 
 // the start as the app runs it: the splash is still up, and what waits for the first page is held here

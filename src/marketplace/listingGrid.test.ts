@@ -7,8 +7,8 @@ import { i18n } from '@/shell/locales/i18n';
 import FastFilterSlider from './FastFilterSlider.vue';
 import MerchantSectionVertical from './MerchantSectionVertical.vue';
 import VideoSeparatorItem from './VideoSeparatorItem.vue';
-import { PARIS, marketplaceStore, pointAt } from './testing';
-import { hit, loadedSection, mountListing, watchListingOverlays } from './listingTesting';
+import { PARIS, marketplaceStore, pointAt } from '@/test/marketplace';
+import { hit, loadedSection, mountListing, watchListingOverlays } from '@/test/listings';
 import type { MerchantVideo } from './merchantServices';
 
 enableAutoUnmount(afterEach);

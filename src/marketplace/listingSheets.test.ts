@@ -8,8 +8,8 @@ import FilterBar from './FilterBar.vue';
 import MarketplaceBookingConfigNav from './MarketplaceBookingConfigNav.vue';
 import { filterEvent } from './filterSheet';
 import type { MarketplaceFilters } from './sectionBuilders';
-import { PARIS, marketplaceStore } from './testing';
-import { mountListing, watchListingOverlays } from './listingTesting';
+import { PARIS, marketplaceStore } from '@/test/marketplace';
+import { mountListing, watchListingOverlays } from '@/test/listings';
 
 enableAutoUnmount(afterEach);
 afterEach(() => {

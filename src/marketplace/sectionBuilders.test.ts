@@ -18,7 +18,7 @@ import {
   buildQueryFilters,
   buildUserSearchSection,
 } from './sectionBuilders';
-import { marketplaceStore, saveMerchants, type TestStore } from './testing';
+import { marketplaceStore, saveMerchants, type TestStore } from '@/test/marketplace';
 
 let store: TestStore;
 beforeEach(() => {

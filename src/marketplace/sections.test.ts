@@ -4,7 +4,7 @@ import { MarketplaceSection, type SectionDefinition, type SectionQuery } from '@
 import { i18n } from '@/shell/locales/i18n';
 import { decodeSectionQuery, encodeSectionQuery } from './sectionQuery';
 import { hideSection, hideSectionViaContextCheck, loadMore, openSection } from './sections';
-import { marketplaceStore, useMarketplaceRouter } from './testing';
+import { marketplaceStore, useMarketplaceRouter } from '@/test/marketplace';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), addListener: vi.fn() } }));
 

@@ -12,7 +12,7 @@ import {
 } from './services';
 import { formatWhen } from './whenLabel';
 import { emptyMarketplacePosition } from './store';
-import { LYON, PARIS, marketplaceStore, recordRequests } from './testing';
+import { LYON, PARIS, marketplaceStore, recordRequests } from '@/test/marketplace';
 
 afterEach(() => {
   vi.useRealTimers();

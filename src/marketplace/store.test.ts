@@ -12,7 +12,7 @@ import { appStorage } from '@/shell/storage';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { openAddressSelector } from '@/shell/modals/lazyOpeners';
 import { showErrorToast } from '@/shell/ui/toast';
-import { fakes, fix } from '@/shell/device/testing/fakePlugins';
+import { fakes, fix } from '@/test/fakePlugins';
 import { loginWithPassword, logoutSession } from '@/account/auth/authService';
 import type { MarketplacePage, MarketplaceSection } from '@/domain/marketplace';
 import { DEFAULT_ZONE_KEY, MARKETPLACE_LOCATION_KEY } from './services';
@@ -26,10 +26,10 @@ import {
   saveMerchants,
   useMarketplaceRouter,
   type TestStore,
-} from './testing';
+} from '@/test/marketplace';
 
 vi.mock('@capacitor/geolocation', async () => ({
-  Geolocation: (await import('@/shell/device/testing/fakePlugins')).fakes.geolocation,
+  Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
 vi.mock('@/shell/modals/lazyOpeners', async (original) => ({
   ...(await original<typeof import('@/shell/modals/lazyOpeners')>()),

@@ -12,15 +12,15 @@ import { storeKey } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { standIns } from '@/shell/platform';
 import { showInfoToast } from '@/shell/ui/toast';
-import { recordRequests, type TestStore } from '@/marketplace/testing';
-import { runViewHooks } from '@/account/testing';
+import { recordRequests, type TestStore } from '@/test/marketplace';
+import { runViewHooks } from '@/test/account';
 import MerchantPage from './MerchantPage.vue';
 import MerchantHeader from './page/MerchantHeader.vue';
 import MerchantFavorite from './page/MerchantFavorite.vue';
-import { merchantRouter, pageStore } from './page/testing';
+import { merchantRouter, pageStore } from '@/test/merchantPage';
 
 vi.mock('@capacitor/geolocation', async () => ({
-  Geolocation: (await import('@/shell/device/testing/fakePlugins')).fakes.geolocation,
+  Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
 vi.mock('@/shell/ui/toast', async (original) => ({
   ...(await original<typeof import('@/shell/ui/toast')>()),

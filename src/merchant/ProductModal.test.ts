@@ -5,7 +5,7 @@ import { appStorage } from '@/shell/storage';
 import { platform } from '@/shell/platform';
 import type { CartItem, CartModifierGroup } from '@/domain/cart';
 import { OrderModesEnum, type MenuItem, type MenuModifierGroup, type MerchantMenuRecord } from '@/domain/types';
-import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from './testing';
+import { currentCart, ids, mountOn, orderStore, storedMerchant, overlaysOfEachTest } from '@/test/merchant';
 import { validateModifierGroups } from './modifiers';
 import ProductModal from './ProductModal.vue';
 import ModifierGroup from './ModifierGroup.vue';

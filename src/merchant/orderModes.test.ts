@@ -8,7 +8,7 @@ import { setAppRouter } from '@/shell/router/appRouter';
 import { appStorage } from '@/shell/storage';
 import { createAppStore, type RootState } from '@/shell/store';
 import { Cart } from '@/domain/cart';
-import { merchant, offline } from '@/domain/cart/testing';
+import { merchant, offline } from '@/test/cart';
 import { OrderModesEnum, type MerchantFeatures } from '@/domain/types';
 import { changeOrderMode, checkMerchantOrderModes } from './orderModes';
 

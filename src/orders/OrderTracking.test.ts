@@ -6,12 +6,12 @@ import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { trackingDb } from '../../gateway/handlers/tracking';
 import { listSubscriptions, pushEvent } from '../../gateway/realtime';
-import { runViewHooks, signOutClient, signedInStore } from '@/account/testing';
+import { runViewHooks, signOutClient, signedInStore } from '@/test/account';
 import { appBus } from '@/shell/bus';
 import { loadMapsApi } from '@/shell/mapsApi';
 import { appStorage } from '@/shell/storage';
 import OrderTracking from './OrderTracking.vue';
-import { mountTracking } from './testing';
+import { mountTracking } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));

@@ -8,7 +8,7 @@ import { standIns } from '@/shell/platform';
 import { createAppStore, storeKey } from '@/shell/store';
 import TrackingDeliveryMap from './TrackingDeliveryMap.vue';
 import { chooseMapView } from './trackingMap';
-import { fixtureRecord } from './testing';
+import { fixtureRecord } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
 
 const EVENT = 'tracking:delivery:courier-position-update';

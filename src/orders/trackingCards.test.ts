@@ -10,7 +10,7 @@ import TrackingHeader from './TrackingHeader.vue';
 import TrackingMerchant from './TrackingMerchant.vue';
 import { invoiceButtons, paymentLine } from './orderSummary';
 import { isFavoriteMerchant } from './favorite';
-import { fixtureRecord, mountTracking } from './testing';
+import { fixtureRecord, mountTracking } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), addListener: vi.fn() } }));

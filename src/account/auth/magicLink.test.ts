@@ -10,7 +10,7 @@ import { appStorage } from '@/shell/storage';
 import { store, storeKey } from '@/shell/store';
 import { i18n } from '@/shell/locales/i18n';
 import { standIns } from '@/shell/platform';
-import { fakes, useDevicePlatform } from '@/shell/device/testing/fakePlugins';
+import { fakes, useDevicePlatform } from '@/test/fakePlugins';
 import { TOKEN_KEY } from './authService';
 import { sendMagicLink, validateMagicLink } from './magicLinkService';
 import { MAGIC_LINK_POLL_MS, useMagicLinkWaiting } from './magicLinkWaiting';
@@ -19,8 +19,8 @@ import SignInMagicLink from './SignInMagicLink.vue';
 import SignInMagicLinkLoading from './SignInMagicLinkLoading.vue';
 import { recordToasts } from './testRecorders';
 
-vi.mock('@capacitor/app', async () => ({ App: (await import('@/shell/device/testing/fakePlugins')).fakes.app }));
-vi.mock('@capacitor/device', async () => ({ Device: (await import('@/shell/device/testing/fakePlugins')).fakes.device }));
+vi.mock('@capacitor/app', async () => ({ App: (await import('@/test/fakePlugins')).fakes.app }));
+vi.mock('@capacitor/device', async () => ({ Device: (await import('@/test/fakePlugins')).fakes.device }));
 
 const EMAIL = 'marie@tavolana.test';
 

@@ -9,7 +9,7 @@ import { createAppStore } from '@/shell/store';
 import { loginWithPassword } from '@/account/auth/authService';
 import AccountUsernameModal from './AccountUsernameModal.vue';
 import { usernameErrors } from './usernameRules';
-import { clearOverlays, mountPage, stepRouter } from './pages.test-helper';
+import { clearOverlays, mountPage, stepRouter } from '@/test/onboarding';
 
 const MISSING = 'errors.missing_username';
 const SHORT = 'errors.username_too_short';

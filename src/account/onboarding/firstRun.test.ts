@@ -13,7 +13,7 @@ import PermissionLocalisation from './PermissionLocalisation.vue';
 import PermissionNotification from './PermissionNotification.vue';
 import GetCurrentZone from './GetCurrentZone.vue';
 import AppWelcomeScreen from './AppWelcomeScreen.vue';
-import { mountPage, stepRouter } from './pages.test-helper';
+import { mountPage, stepRouter } from '@/test/onboarding';
 
 type Permission = 'granted' | 'denied' | 'prompt' | null;
 

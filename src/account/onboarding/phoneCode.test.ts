@@ -11,7 +11,7 @@ import { loginWithPassword } from '@/account/auth/authService';
 import OnboardingPhoneValidation from './OnboardingPhoneValidation.vue';
 import UpdatePhoneNumberModal from './UpdatePhoneNumberModal.vue';
 import { emptyOnboardingData, type OnboardingData } from './store';
-import { clearOverlays, lastToast, mountPage, stepRouter } from './pages.test-helper';
+import { clearOverlays, lastToast, mountPage, stepRouter } from '@/test/onboarding';
 
 type Wrapper = Awaited<ReturnType<typeof mountPage>>;
 

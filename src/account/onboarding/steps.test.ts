@@ -12,7 +12,7 @@ import OnboardingPassword from './OnboardingPassword.vue';
 import OnboardingPhone from './OnboardingPhone.vue';
 import { ONBOARDING_DATA_KEY, emptyOnboardingData, type OnboardingData } from './store';
 import { rulesHeld } from './passwordRules';
-import { clearOverlays, lastToast, mountPage, stepRouter } from './pages.test-helper';
+import { clearOverlays, lastToast, mountPage, stepRouter } from '@/test/onboarding';
 
 type Wrapper = Awaited<ReturnType<typeof mountPage>>;
 

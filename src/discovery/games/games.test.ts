@@ -6,7 +6,7 @@ import { toastController } from '@ionic/vue';
 import { appBus } from '@/shell/bus';
 import { appRouter } from '@/shell/router/appRouter';
 import { MarketplaceSection } from '@/domain/marketplace';
-import { mountSearch, searchStore } from '@/discovery/search/testing';
+import { mountSearch, searchStore } from '@/test/search';
 import GameChooseModal from './GameChooseModal.vue';
 import GameContextModal from './GameContextModal.vue';
 import GamesPage from './GamesPage.vue';
@@ -141,7 +141,7 @@ describe('stop game', () => {
   it('cycles every 100 ms with a wrap, pauses on a tap, and goes on from the same merchant after a reload', async () => {
     const store = await searchStore();
     const StopGame = (await import('./StopGame.vue')).default;
-    const { runViewHooks } = await import('@/account/testing');
+    const { runViewHooks } = await import('@/test/account');
     // the game draws from merchants open now: a weekday lunchtime keeps the draw the same at any hour
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-16T12:30:00+01:00') });
     const { wrapper } = await mountSearch(StopGame, store, '/');

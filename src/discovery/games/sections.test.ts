@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarketplaceContext, MarketplaceSection } from '@/domain/marketplace';
 import { QueryFilterSortEnum } from '@/domain/types';
-import { PARIS } from '@/marketplace/testing';
+import { PARIS } from '@/test/marketplace';
 import {
   buildGameSection,
   buildNearMeRandomSection,

@@ -8,17 +8,17 @@ import { API } from '../../../gateway/http';
 import { appBus } from '@/shell/bus';
 import { appStorage } from '@/shell/storage';
 import { openAddressSelector, openNearMeMerchantPreviewModal, openVideoPlayerModal } from '@/shell/modals/openers';
-import { mountWith, runViewHooks, testRouter } from '@/account/testing';
-import { PARIS, marketplaceStore, pointAt, recordRequests, type TestStore } from '@/marketplace/testing';
+import { mountWith, runViewHooks, testRouter } from '@/test/account';
+import { PARIS, marketplaceStore, pointAt, recordRequests, type TestStore } from '@/test/marketplace';
 import type { MarketplaceHit } from '@/domain/marketplace';
 import type { GeoPoint } from '@/domain/types';
-import { fakes, fix } from '@/shell/device/testing/fakePlugins';
+import { fakes, fix } from '@/test/fakePlugins';
 import NearMePage from './NearMePage.vue';
 import NearMeItem from './NearMeItem.vue';
 import NearMeTopFilter from './NearMeTopFilter.vue';
 
 vi.mock('@capacitor/geolocation', async () => ({
-  Geolocation: (await import('@/shell/device/testing/fakePlugins')).fakes.geolocation,
+  Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<object>()),
@@ -369,7 +369,7 @@ describe('NearMeItem', () => {
 
   it('shows the favourite badge over the to-test one, the open dot and the rating line', async () => {
     const store = marketplaceStore();
-    const { saveMerchants } = await import('@/marketplace/testing');
+    const { saveMerchants } = await import('@/test/marketplace');
     saveMerchants(store, [
       { id: 301, placeId: 'p', type: 'to_test' },
       { id: 301, placeId: 'p', type: 'favorite' },

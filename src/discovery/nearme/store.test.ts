@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
-import { marketplaceStore, recordRequests, saveMerchants } from '@/marketplace/testing';
+import { marketplaceStore, recordRequests, saveMerchants } from '@/test/marketplace';
 
 afterEach(() => server.events.removeAllListeners());
 

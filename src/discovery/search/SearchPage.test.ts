@@ -3,10 +3,10 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http } from 'msw';
 import { Keyboard } from '@capacitor/keyboard';
 import { appStorage } from '@/shell/storage';
-import { runViewHooks } from '@/account/testing';
+import { runViewHooks } from '@/test/account';
 import SearchPage from './SearchPage.vue';
 import { GUIDE_KEY } from './rows';
-import { mountSearch, searchStore } from './testing';
+import { mountSearch, searchStore } from '@/test/search';
 import { server } from '../../../gateway/node';
 import { API, fail } from '../../../gateway/http';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStorage } from '@/shell/storage';
-import { recordRequests } from '@/marketplace/testing';
+import { recordRequests } from '@/test/marketplace';
 import { addSearchHistoryEntry, readSearchHistory, removeSearchHistoryEntry, SEARCH_HISTORY_KEY, type SearchHistoryEntry } from './history';
 import { addExtendedPlace, scanGooglePlaceIds, searchExtendedPlaces } from './services';
 import { searchInItems, type SearchResultItem } from './rows';

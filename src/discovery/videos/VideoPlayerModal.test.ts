@@ -15,7 +15,7 @@ import { setAppRouter } from '@/shell/router/appRouter';
 import { closeModal } from '@/shell/modals/modalService';
 import { openAddMerchantListModal } from '@/shell/modals/openers';
 import { buildMerchantVideosSection, merchantAddressContext } from '@/marketplace/services';
-import { marketplaceStore, PARIS, saveMerchants, type TestStore } from '@/marketplace/testing';
+import { marketplaceStore, PARIS, saveMerchants, type TestStore } from '@/test/marketplace';
 import { videoViewsDb } from '../../../gateway/handlers/videos';
 import { server } from '../../../gateway/node';
 import VideoPlayerModal from './VideoPlayerModal.vue';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderModesEnum } from '../types';
 import type { MenuItem } from '../types';
 import { Cart } from './Cart';
-import { brunch, burger, choice, cooking, fries, ketchup, menu, merchant, offline, rare, sauces } from './testing';
+import { brunch, burger, choice, cooking, fries, ketchup, menu, merchant, offline, rare, sauces } from '@/test/cart';
 import type { CartAddon, CartRecord } from './types';
 
 const WEDNESDAY_NOON = '2025-06-04T12:00:00.000+02:00';

@@ -10,7 +10,7 @@ import type { MenuItem, MerchantMenuRecord } from '../types';
 import { Cart } from './Cart';
 import { Checkout } from './Checkout';
 import * as requests from './requests';
-import { merchant, signedIn } from './testing';
+import { merchant, signedIn } from '@/test/cart';
 import type { ApiClientConfig, CheckoutPaymentMethod } from './types';
 
 const bellavista = buildMerchants().find((m) => m.id === 103)!;

@@ -8,7 +8,7 @@ import { server } from '../../../gateway/node';
 import { OrderModesEnum } from '../types';
 import type { MenuItem, MerchantMenuRecord } from '../types';
 import { Cart } from './Cart';
-import { merchant, signedIn } from './testing';
+import { merchant, signedIn } from '@/test/cart';
 import type { CartAddress } from './types';
 
 const bellavista = buildMerchants().find((m) => m.id === 103)!;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderModesEnum } from '../types';
 import type { MenuAddon, MenuItem } from '../types';
 import type { CartAddon, CartItem, CartModifierGroup } from './types';
-import { burger, choice, cooking, fries, ketchup, menu, pepper, rare, sauces } from './testing';
+import { burger, choice, cooking, fries, ketchup, menu, pepper, rare, sauces } from '@/test/cart';
 import {
   addonIntegrity,
   formatPrice,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
-import { logRequests } from './requestLog.test-helper';
+import { logRequests } from '@/test/requestLog';
 import { MarketplaceClient, MarketplaceContext, type SectionDefinition } from './index';
 
 const PARIS = { type: 'Point' as const, coordinates: [2.3522, 48.8566] as [number, number] };

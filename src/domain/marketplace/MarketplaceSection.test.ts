@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
-import { logRequests } from './requestLog.test-helper';
+import { logRequests } from '@/test/requestLog';
 import { MarketplaceContext, MarketplaceSection, type MarketplaceHit, type SectionDefinition } from './index';
 
 const config = { apiUrl: API, appVersion: '3.2.1' };

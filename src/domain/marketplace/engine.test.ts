@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
-import { logRequests } from './requestLog.test-helper';
+import { logRequests } from '@/test/requestLog';
 import {
   convertMerchantSectionInVideoSection,
   fetch,

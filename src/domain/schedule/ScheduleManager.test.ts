@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime, Interval } from 'luxon';
 import { ScheduleManager } from './ScheduleManager';
-import { everyDay, paris, slot, wednesdayClock } from './testing';
+import { everyDay, paris, slot, wednesdayClock } from '@/test/schedule';
 import type { ScheduleClose } from './types';
 
 // June 2025: Monday 2, Friday 6, Saturday 7, Sunday 8, Monday 9.

@@ -13,7 +13,7 @@ import {
 } from './arithmetic';
 import { intersectSchedules } from './intersect';
 import { ScheduleManager } from './ScheduleManager';
-import { paris, slot, wednesdayClock } from './testing';
+import { paris, slot, wednesdayClock } from '@/test/schedule';
 import type { ScheduleClose } from './types';
 
 const span = (i: Interval | null) => (i ? `${i.start?.toFormat('dd HH:mm') ?? '-'}/${i.end?.toFormat('dd HH:mm') ?? '-'}` : null);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime, Interval } from 'luxon';
 import { categoryAvailable, describeCategoryAvailability, getAvailabilityNextInterval } from './availability';
 import { ScheduleManager } from './ScheduleManager';
-import { everyDay, paris, slot, translate, wednesdayClock } from './testing';
+import { everyDay, paris, slot, translate, wednesdayClock } from '@/test/schedule';
 import type { CategoryAvailability, ScheduleSlot } from './types';
 
 // June 2025: Monday 2 to Sunday 8. The merchant opens every day from 11:00 to 23:00 in Paris.

@@ -11,7 +11,7 @@ import { appBus } from '@/shell/bus';
 import { closeModal } from '@/shell/modals/modalService';
 import { openAddMerchantListModal, openAddressOpenModal, openGalleryModal, openReviewModal } from '@/shell/modals/openers';
 import { showErrorToast } from '@/shell/ui/toast';
-import { saveMerchants } from '@/marketplace/testing';
+import { saveMerchants } from '@/test/marketplace';
 import type { MerchantDetail } from '@/domain/types';
 import type { MerchantFanList } from '@/lists/userServices';
 import MerchantHeader from './MerchantHeader.vue';
@@ -30,10 +30,10 @@ import MerchantContact from './MerchantContact.vue';
 import MerchantBookingCard from './MerchantBookingCard.vue';
 import ReviewModal from '../ReviewModal.vue';
 import AddressOpenModal from '../AddressOpenModal.vue';
-import { fetched, mountBlock, pageStore } from './testing';
+import { fetched, mountBlock, pageStore } from '@/test/merchantPage';
 
 vi.mock('@capacitor/geolocation', async () => ({
-  Geolocation: (await import('@/shell/device/testing/fakePlugins')).fakes.geolocation,
+  Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));

@@ -3,8 +3,8 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { alertController } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 import { NativeSettings } from 'capacitor-native-settings';
-import { marketplaceStore } from '@/marketplace/testing';
-import { fakes, fix } from './testing/fakePlugins';
+import { marketplaceStore } from '@/test/marketplace';
+import { fakes, fix } from '@/test/fakePlugins';
 import { ensureLocationPermission, getDevicePosition } from './location';
 
 vi.mock('capacitor-native-settings', async (original) => ({
@@ -12,7 +12,7 @@ vi.mock('capacitor-native-settings', async (original) => ({
   NativeSettings: { open: vi.fn(async () => ({ status: true })) },
 }));
 vi.mock('@capacitor/geolocation', async () => ({
-  Geolocation: (await import('./testing/fakePlugins')).fakes.geolocation,
+  Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
 
 let created: Array<{ header?: string; message?: string; buttons?: unknown[] }>;

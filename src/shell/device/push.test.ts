@@ -6,13 +6,13 @@ import { deviceDb } from '../../../gateway/handlers/device';
 import { createAppStore } from '@/shell/store';
 import { appBus } from '@/shell/bus';
 import { standIns } from '@/shell/platform';
-import { DEVICE_ID, useDevicePlatform, useTestRouter } from './testing/fakePlugins';
+import { DEVICE_ID, useDevicePlatform, useTestRouter } from '@/test/fakePlugins';
 
 vi.mock('@capacitor/network', async () => ({
-  Network: (await import('./testing/fakePlugins')).fakes.network,
+  Network: (await import('@/test/fakePlugins')).fakes.network,
 }));
-vi.mock('@capacitor/device', async () => ({ Device: (await import('./testing/fakePlugins')).fakes.device }));
-vi.mock('@capacitor/app', async () => ({ App: (await import('./testing/fakePlugins')).fakes.app }));
+vi.mock('@capacitor/device', async () => ({ Device: (await import('@/test/fakePlugins')).fakes.device }));
+vi.mock('@capacitor/app', async () => ({ App: (await import('@/test/fakePlugins')).fakes.app }));
 
 const push = standIns.push;
 const TOKEN = 'fcm:APA91bH-secret-registration-token-7f3c';

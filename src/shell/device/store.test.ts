@@ -11,21 +11,21 @@ import { apiClient } from '@/shell/http';
 import { config } from '@/shell/config';
 import { standIns } from '@/shell/platform';
 import { openAppUpdateModal, openNoInternetModal } from '@/shell/modals/lazyOpeners';
-import { DEVICE_ID, fakes, fix, useDevicePlatform, useTestRouter } from './testing/fakePlugins';
+import { DEVICE_ID, fakes, fix, useDevicePlatform, useTestRouter } from '@/test/fakePlugins';
 import { LAST_CLOSE_KEY } from './store';
 
 vi.mock('@capacitor/network', async () => ({
-  Network: (await import('./testing/fakePlugins')).fakes.network,
+  Network: (await import('@/test/fakePlugins')).fakes.network,
 }));
-vi.mock('@capacitor/device', async () => ({ Device: (await import('./testing/fakePlugins')).fakes.device }));
-vi.mock('@capacitor/app', async () => ({ App: (await import('./testing/fakePlugins')).fakes.app }));
+vi.mock('@capacitor/device', async () => ({ Device: (await import('@/test/fakePlugins')).fakes.device }));
+vi.mock('@capacitor/app', async () => ({ App: (await import('@/test/fakePlugins')).fakes.app }));
 vi.mock('@capacitor/keyboard', async () => ({
-  Keyboard: (await import('./testing/fakePlugins')).fakes.keyboard,
+  Keyboard: (await import('@/test/fakePlugins')).fakes.keyboard,
 }));
 vi.mock('@capacitor/geolocation', async () => ({
-  Geolocation: (await import('./testing/fakePlugins')).fakes.geolocation,
+  Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
-vi.mock('@capacitor/camera', async () => ({ Camera: (await import('./testing/fakePlugins')).fakes.camera }));
+vi.mock('@capacitor/camera', async () => ({ Camera: (await import('@/test/fakePlugins')).fakes.camera }));
 // the blocking screens are presented by the modal service; here only their opening is observed
 vi.mock('@/shell/modals/lazyOpeners', () => ({
   openNoInternetModal: vi.fn(async () => {}),

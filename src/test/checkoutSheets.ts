@@ -5,9 +5,9 @@ import { vi } from 'vitest';
 import { createAppStore } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
 import { loadModalController } from '@/shell/overlays';
-import { merchant, menu } from '@/domain/cart/testing';
+import { merchant, menu } from '@/test/cart';
 import { OrderModesEnum, type MerchantDetail } from '@/domain/types';
-import { blankRouter, mountWith } from '@/account/testing';
+import { blankRouter, mountWith } from '@/test/account';
 
 export type TestStore = ReturnType<typeof createAppStore>;
 

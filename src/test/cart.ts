@@ -1,8 +1,8 @@
 import axios from 'axios';
-import { API } from '../../../gateway/http';
-import { issueAccessToken } from '../../../gateway/sessions';
-import type { MenuItem, MenuModifier, MenuModifierGroup, MerchantDetail, MerchantMenuRecord } from '../types';
-import type { ApiClientConfig, CartModifierGroup } from './types';
+import { API } from '../../gateway/http';
+import { issueAccessToken } from '../../gateway/sessions';
+import type { MenuItem, MenuModifier, MenuModifierGroup, MerchantDetail, MerchantMenuRecord } from '@/domain/types';
+import type { ApiClientConfig, CartModifierGroup } from '@/domain/cart/types';
 
 /** Small records for the cart's tests: what each test changes is visible in the test itself. */
 

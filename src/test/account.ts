@@ -10,7 +10,7 @@ import { createAppStore, storeKey } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { setAppRouter } from '@/shell/router/appRouter';
-import { setAuthHeader, storeToken, type AuthToken } from './auth/authService';
+import { setAuthHeader, storeToken, type AuthToken } from '@/account/auth/authService';
 import { issueTokenPair } from '../../gateway/sessions';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
 

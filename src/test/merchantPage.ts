@@ -7,9 +7,9 @@ import { setAppStore } from '@/shell/appStore';
 import { setAppRouter } from '@/shell/router/appRouter';
 import { loadMapsApi } from '@/shell/mapsApi';
 import type { MerchantDetail } from '@/domain/types';
-import { marketplaceStore, type TestStore } from '@/marketplace/testing';
-import { mountWith, signedInStore } from '@/account/testing';
-import MerchantPage from '../MerchantPage.vue';
+import { marketplaceStore, type TestStore } from '@/test/marketplace';
+import { mountWith, signedInStore } from '@/test/account';
+import MerchantPage from '@/merchant/MerchantPage.vue';
 
 const Blank = defineComponent({ render: () => h('div') });
 

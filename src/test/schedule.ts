@@ -1,6 +1,6 @@
 // Helpers shared by the schedule tests (and the libraries built on schedules).
 import { DateTime } from 'luxon';
-import type { ScheduleClock, ScheduleSlot, Translate } from './types';
+import type { ScheduleClock, ScheduleSlot, Translate } from '@/domain/schedule/types';
 
 export const paris = (iso: string) => DateTime.fromISO(iso, { zone: 'Europe/Paris' });
 

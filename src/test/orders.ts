@@ -1,9 +1,9 @@
 // Helpers of the tracking tests: records from the stand-in fixtures, and the page's mounting.
 import type { Component } from 'vue';
 import { createAppStore } from '@/shell/store';
-import { blankRouter, mountWith } from '@/account/testing';
+import { blankRouter, mountWith } from '@/test/account';
 import { fixtureTracking } from '../../gateway/fixtures/tracking';
-import type { OrderTrackingRecord } from './tracking';
+import type { OrderTrackingRecord } from '@/orders/tracking';
 
 /** A deep copy of a fixture record, changed by `change`. */
 export function fixtureRecord(token: string, change: (record: OrderTrackingRecord) => void = () => undefined): OrderTrackingRecord {

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { alertController } from '@ionic/vue';
 import { appStorage } from '@/shell/storage';
 import { createAppStore, store as appStore } from '@/shell/store';
-import { signedInStore } from '@/account/testing';
+import { signedInStore } from '@/test/account';
 import { server } from '../../gateway/node';
 
 const PARIS = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };

@@ -1,4 +1,4 @@
-import { server } from '../../../gateway/node';
+import { server } from '../../gateway/node';
 
 export interface LoggedRequest {
   path: string;

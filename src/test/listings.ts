@@ -3,11 +3,11 @@
 import { vi } from 'vitest';
 import { actionSheetController, modalController, toastController } from '@ionic/vue';
 import type { Component } from 'vue';
-import { blankRouter, mountWith } from '@/account/testing';
+import { blankRouter, mountWith } from '@/test/account';
 import { MarketplaceSection, type MarketplaceHit, type SectionDefinition } from '@/domain/marketplace';
 import type { GeoPoint } from '@/domain/types';
-import { saveMarketplaceLocation, type MerchantListItem } from './services';
-import type { TestStore } from './testing';
+import { saveMarketplaceLocation, type MerchantListItem } from '@/marketplace/services';
+import type { TestStore } from '@/test/marketplace';
 
 export function listingRouter() {
   return blankRouter([

@@ -2,9 +2,9 @@
 // the merchant's routes.
 import type { Component } from 'vue';
 import { Cart } from '@/domain/cart';
-import { merchant, signedIn } from '@/domain/cart/testing';
+import { merchant, signedIn } from '@/test/cart';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
-import { blankRouter, mountWith, signedInStore } from '@/account/testing';
+import { blankRouter, mountWith, signedInStore } from '@/test/account';
 import { fixtureMenus } from '../../gateway/fixtures/cart';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
 

@@ -1,7 +1,7 @@
 // Helpers of the feed component tests: a router with the feed's targets, and mounting on the real store.
 import type { Component } from 'vue';
-import { blankRouter, mountWith, type BlankRoute } from '@/account/testing';
-import type { TestStore } from './testing';
+import { blankRouter, mountWith, type BlankRoute } from '@/test/account';
+import type { TestStore } from '@/test/marketplace';
 
 const ROUTES: BlankRoute[] = [
   ['/tabs/home', 'home'],

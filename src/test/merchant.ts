@@ -7,10 +7,10 @@ import type { Store } from 'vuex';
 import { createAppStore, type RootState } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
 import { Cart } from '@/domain/cart';
-import { merchant, offline } from '@/domain/cart/testing';
+import { merchant, offline } from '@/test/cart';
 import { ScheduleManager } from '@/domain/schedule';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
-import { blankRouter, mountWith } from '@/account/testing';
+import { blankRouter, mountWith } from '@/test/account';
 
 export function orderRouter() {
   return blankRouter([['/'], ['/tabs/home', 'home'], ['/merchant/:slug', 'merchant'], ['/merchant/:slug/cart', 'cart']]);

@@ -6,8 +6,8 @@ import { loadingController, toastController } from '@ionic/vue';
 import { createAppStore } from '@/shell/store';
 import { setAppStore } from '@/shell/appStore';
 import { appStorage } from '@/shell/storage';
-import { blankRouter, mountWith, signedInStore } from '@/account/testing';
-import { PARIS } from '@/marketplace/testing';
+import { blankRouter, mountWith, signedInStore } from '@/test/account';
+import { PARIS } from '@/test/marketplace';
 
 export function searchRouter() {
   return blankRouter([
