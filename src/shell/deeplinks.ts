@@ -1,10 +1,10 @@
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import type { RouteLocationRaw } from 'vue-router';
 import { config } from './config';
 import { describeError } from './http';
 import { platform } from './platform';
 import { maskText } from './redact';
+import { openExternal } from './openExternal';
 import { appRouter } from './router/appRouter';
 
 /** The link as it may appear in a log line: every secret-looking parameter value is replaced. */
@@ -107,7 +107,7 @@ export async function openDeepLink(link: unknown): Promise<void> {
   const target = targetOf(url);
   if (!target) return;
   if ('browser' in target) {
-    await Browser.open({ url: target.browser });
+    await openExternal(target.browser);
     return;
   }
   await appRouter().push(target.route);
