@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { nextTick } from 'vue';
+import { isReactive, nextTick } from 'vue';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
@@ -203,6 +203,21 @@ describe('AddressSelectorModal', () => {
     expect((store.getters['Cart/currentCart'] as Cart).getDeliveryInfos()).toBeUndefined();
     expect(updates).toBe(1);
     expect(closed).toEqual(['address-selector']);
+  });
+
+  it('takes a saved address as the Account store holds it, reactive all the way down, on a delivery cart', async () => {
+    const store = await withCart(sheetStore(await signedInStore()), OrderModesEnum.DELIVERY);
+    await store.dispatch('Account/getAddresses');
+    const [first] = store.getters['Account/addresses'] as UserAddress[];
+    expect(isReactive(first!.position)).toBe(true);
+    const messages = await toasts();
+    const { wrapper, closed } = await selector(store);
+    await rows(wrapper, 'saved-address')[0]!.trigger('click');
+    await vi.waitFor(() => expect(closed).toEqual(['address-selector']));
+    expect(messages()).toEqual([]);
+    const { position } = store.getters['Marketplace/marketplaceConfig'];
+    expect(position).toMatchObject({ token: first!.uuid, position: first!.position, address: { uuid: first!.uuid } });
+    expect(updates).toBe(1);
   });
 
   it('moves only the booking marketplace when opened for a booking', async () => {

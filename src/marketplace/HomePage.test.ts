@@ -15,6 +15,7 @@ import MarketplacePageView from './MarketplacePageView.vue';
 import { addressTitle, greeting, hasUnseenNotification, showsChooseButton, showsHomeActions, timeOfDayKey } from './homeHeader';
 import { isTooFarFromAddress } from './tooFar';
 import { mountOn } from '@/test/feed';
+import { runViewHooks } from '@/test/account';
 import { MARKETPLACE_LOCATION_KEY } from './services';
 import { PARIS, marketplaceStore, pointAt, recordRequests, type TestStore } from '@/test/marketplace';
 import { HOME_PAGE_ID, refreshMarketplaceEvent } from './store';
@@ -145,6 +146,15 @@ describe('HomePage', () => {
     await flushPromises();
     expect(selector).toHaveBeenCalledWith(true, true, 'order', true);
     expect(document.getElementById('too-far-from-address')).toBeNull();
+    wrapper.unmount();
+  });
+
+  it('each entry, as the router outlet runs it, checks the position and the vouchers but asks no page again', async () => {
+    const wrapper = await homeAt(0);
+    const requests = recordRequests();
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await vi.waitFor(() => expect(requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/v1/client/voucher/enabled', '/v1/client/voucher/connectedList'])));
+    expect(requests.some((r) => r.path.endsWith('/schema'))).toBe(false);
     wrapper.unmount();
   });
 

@@ -85,10 +85,17 @@ export async function mountWith(
 
 type Hook = 'onIonViewWillEnter' | 'onIonViewDidEnter' | 'onIonViewDidLeave';
 
-/** Runs the page's Ionic view hooks the way the router outlet does when the page is shown. */
+type HookLists = Record<string, Array<() => unknown> | undefined>;
+
+/**
+ * Runs the page's Ionic view hooks the way the router outlet does: the outlet holds the page by a template ref,
+ * which is the exposed object when the page exposes one and the open instance otherwise, and calls the hook
+ * lists it finds there. A page that exposes members only after registering its hooks thus gets none called.
+ */
 export async function runViewHooks(wrapper: VueWrapper, hooks: Hook[] = ['onIonViewWillEnter', 'onIonViewDidEnter']) {
-  const proxy = (wrapper.vm as unknown as { $: { proxy: Record<string, Array<() => unknown>> } }).$.proxy;
-  for (const hook of hooks) await Promise.all((proxy[hook] ?? []).map((fn) => fn()));
+  const instance = (wrapper.vm as unknown as { $: { exposed: HookLists | null; proxy: HookLists } }).$;
+  const publicInstance = instance.exposed ?? instance.proxy;
+  for (const hook of hooks) await Promise.all((publicInstance[hook] ?? []).map((fn) => fn()));
   await flushPromises();
 }
 
