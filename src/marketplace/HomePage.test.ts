@@ -7,6 +7,8 @@ import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { switches } from '../../gateway/db';
 import { appStorage } from '@/shell/storage';
+import { loginWithPassword } from '@/account/auth/authService';
+import { clearAuthorizationHeader } from '@/shell/http';
 import { appBus } from '@/shell/bus';
 import type { MarketplacePage } from '@/domain/marketplace';
 import HomePage from './HomePage.vue';
@@ -176,6 +178,20 @@ describe('HomePage', () => {
     expect(wrapper.find('[data-test="home-failed"]').text()).toContain('Actualiser');
     expect(wrapper.text()).toContain('Bonjour,');
     wrapper.unmount();
+  });
+
+  it('a pull to refresh loads an account whose load failed, and greets the user by name', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error(), { once: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store.dispatch('Account/getAccount');
+    const wrapper = await homeAt(0);
+    expect(wrapper.find('h1').text()).toBe('Bonjour,');
+    await (wrapper.vm as unknown as { handleRefresh(e: unknown): Promise<void> }).handleRefresh({ target: { complete: vi.fn() } });
+    await flushPromises();
+    expect(wrapper.find('h1').text()).toBe('Bonjour Marie,');
+    wrapper.unmount();
+    clearAuthorizationHeader();
   });
 
   it('a failed creation leaves the header and a notice; a pull to refresh asks again', async () => {
