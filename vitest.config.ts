@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// the fixtures and schedules are written in Paris time; the zone is set here, before any worker starts,
+// so `npx vitest run`, an editor's runner and `npm run test:unit` all agree
+process.env.TZ = 'Europe/Paris';
+
 export default mergeConfig(
   viteConfig,
   defineConfig({

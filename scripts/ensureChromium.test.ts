@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './ensureChromium.mjs';
@@ -13,10 +13,26 @@ function pathWithoutChromium(): string {
   return dir;
 }
 
+// the lookup and what it imports, copied to a folder anyone may read: the clone itself may sit in a
+// folder that nobody cannot enter (a root user's home, a private temporary folder)
+function readableCopyOfLookup(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'chromium-lookup-'));
+  for (const file of ['scripts/ensureChromium.mjs', 'e2e/chromium.mjs']) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    chmodSync(join(dir, file, '..'), 0o755);
+    copyFileSync(file, join(dir, file));
+    chmodSync(join(dir, file), 0o644);
+  }
+  chmodSync(dir, 0o755);
+  return dir;
+}
+
 describe('the browser lookup before the browser tests', () => {
   it('without chromium and not root: one clear line naming the command, and a non-zero exit', () => {
     const asRoot = process.getuid?.() === 0;
+    const copy = readableCopyOfLookup();
     const result = spawnSync(process.execPath, ['scripts/ensureChromium.mjs'], {
+      cwd: copy,
       encoding: 'utf8',
       env: { PATH: pathWithoutChromium() },
       // run as nobody, so the lookup may not install anything

@@ -1,5 +1,5 @@
 import type { ChannelAuthorizationCallback, ChannelAuthorizationHandler } from 'pusher-js';
-import { callLog, type CallLog } from './standIn';
+import { callLog, type CallLog } from './standIn.ts';
 
 /** The realtime channel service as the app uses it: private channels whose events say "reload". */
 export interface RealtimeChannel {
