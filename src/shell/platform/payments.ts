@@ -20,6 +20,8 @@ export interface CardField {
   /** resolves once the field is drawn and ready */
   mount(elementId: string): Promise<void>;
   unmount(): void;
+  /** the provider's own French words for what is wrong with the field, null once it is right */
+  onError(handler: (message: string | null) => void): void;
 }
 
 export interface CardFieldGroup {
@@ -94,10 +96,11 @@ interface StripeElement {
   mount(target: string): void;
   unmount(): void;
   on(event: 'ready', handler: () => void): void;
+  on(event: 'change', handler: (event: { error?: { message?: string } }) => void): void;
 }
 
 interface StripeClient {
-  elements(): { create(kind: CardFieldKind, options?: CardFieldOptions): StripeElement };
+  elements(options?: { locale?: string }): { create(kind: CardFieldKind, options?: CardFieldOptions): StripeElement };
   createToken(element: StripeElement): Promise<{ token?: CardToken; error?: { code?: string } }>;
   paymentRequest(options: { country: string; currency: string; total: { label: string; amount: number } }): {
     canMakePayment(): Promise<{ applePay?: boolean; googlePay?: boolean } | null>;
@@ -110,7 +113,8 @@ function stripeCardClient(stripe: StripeClient): CardClient {
   return {
     kind: 'stripe',
     fields() {
-      const group = stripe.elements();
+      // the provider words its field errors in the app's language
+      const group = stripe.elements({ locale: 'fr' });
       return {
         create(kind, options) {
           const element = group.create(kind, options);
@@ -122,6 +126,7 @@ function stripeCardClient(stripe: StripeClient): CardClient {
                 element.mount(`#${elementId}`);
               }),
             unmount: () => element.unmount(),
+            onError: (handler) => element.on('change', (event) => handler(event.error?.message ?? null)),
           };
           stripeFields.set(field, element);
           return field;
@@ -225,13 +230,26 @@ interface StandInField extends CardField {
   /** the fields created with it, which the token request reads together */
   group: StandInField[];
   value(): string;
-  setInvalid(invalid: boolean): void;
+  /** marks the field refused with the provider's code, or right again with null */
+  refuse(code: string | null): void;
 }
+
+/** The provider's own French words for the codes the stand-in fields refuse with. */
+const STAND_IN_FIELD_ERRORS: Record<string, string> = {
+  incomplete_number: 'Le numéro de votre carte est incomplet.',
+  incorrect_number: 'Le numéro de votre carte est invalide.',
+  incomplete_expiry: "La date d'expiration de votre carte est incomplète.",
+  invalid_expiry_month: "Le mois d'expiration de votre carte n'est pas valide.",
+  invalid_expiry_year_past: "L'année d'expiration de votre carte est déjà passée.",
+  incomplete_cvc: 'Le code de sécurité de votre carte est incomplet.',
+};
 
 const digits = (text: string) => text.replace(/\D/g, '');
 
 function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group: StandInField[]): StandInField {
   let input: HTMLInputElement | null = null;
+  const errorHandlers: Array<(message: string | null) => void> = [];
+  let refused = false;
   const field: StandInField = {
     kind,
     group,
@@ -251,6 +269,8 @@ function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group
         input.addEventListener('focus', () => input?.classList.add(focus));
         input.addEventListener('blur', () => input?.classList.remove(focus));
       }
+      // typing again takes the refusal away, as the provider's fields do
+      input.addEventListener('input', () => field.refuse(null));
       host.replaceChildren(input);
     },
     unmount() {
@@ -258,9 +278,16 @@ function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group
       input = null;
     },
     value: () => input?.value ?? '',
-    setInvalid(invalid) {
+    refuse(code) {
       const name = options.classes?.invalid;
-      if (name) input?.classList.toggle(name, invalid);
+      if (name) input?.classList.toggle(name, code !== null);
+      if (code === null && !refused) return;
+      refused = code !== null;
+      const message = code === null ? null : (STAND_IN_FIELD_ERRORS[code] ?? 'Votre carte n’est pas valide.');
+      errorHandlers.forEach((handler) => handler(message));
+    },
+    onError(handler) {
+      errorHandlers.push(handler);
     },
   };
   group.push(field);
@@ -274,10 +301,10 @@ function standInToken(group: StandInField[]): CardTokenResult {
   const expiry = digits(of('cardExpiry')?.value() ?? '');
   const cvc = digits(of('cardCvc')?.value() ?? '');
   const refuse = (kind: CardFieldKind, code: string): CardTokenResult => {
-    of(kind)?.setInvalid(true);
+    of(kind)?.refuse(code);
     return { error: { code } };
   };
-  group.forEach((field) => field.setInvalid(false));
+  group.forEach((field) => field.refuse(null));
   if (number.length < 16) return refuse('cardNumber', 'incomplete_number');
   const known = STAND_IN_CARDS[number];
   if (!known) return refuse('cardNumber', 'incorrect_number');
@@ -285,6 +312,8 @@ function standInToken(group: StandInField[]): CardTokenResult {
   const month = Number(expiry.slice(0, 2));
   const year = 2000 + Number(expiry.slice(2));
   if (month < 1 || month > 12) return refuse('cardExpiry', 'invalid_expiry_month');
+  const now = new Date();
+  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return refuse('cardExpiry', 'invalid_expiry_year_past');
   if (cvc.length < 3) return refuse('cardCvc', 'incomplete_cvc');
   return {
     token: {
