@@ -1,4 +1,6 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { config } from '@/shell/config';
 import type { WalletKind } from '@/domain/cart';
 import { callLog, type CallLog } from './standIn';
 
@@ -71,7 +73,12 @@ export interface Payments {
   presentGooglePay(): Promise<WalletOutcome>;
   /** resolves with the function that removes the listener */
   onApplePayEvent(event: ApplePayEvent, handler: () => void): Promise<() => void>;
+  /** opens the bank's 3-D Secure page of a card payment */
+  openBankPage(url: string): Promise<void>;
 }
+
+/** The in-app browser on the bank's page; the one place a payment sends the user out of the app. */
+const openInBrowser = (url: string) => Browser.open({ url, windowName: '3DS', presentationStyle: 'popover' });
 
 /** The native payment plugin of the phone app (absent in a browser). */
 interface NativeWalletBridge {
@@ -203,6 +210,7 @@ export const stripePayments = (): Payments => {
       const handle = await bridge.addListener(event, handler);
       return () => void handle.remove();
     },
+    openBankPage: openInBrowser,
   };
 };
 
@@ -358,6 +366,52 @@ function demoWalletSheet(wallet: Wallet, options: WalletSheetOptions | null): Pr
   });
 }
 
+/** The host of the stand-in gateway's 3-D Secure pages; the demo answers them in the app itself. */
+export const STAND_IN_BANK_HOST = 'bank.tavolana.test';
+
+/**
+ * The demo's bank: a page over the app that asks to confirm the payment, as a bank's 3-D Secure page
+ * does, and gives the answer to the stand-in gateway, whose card check then reports it.
+ */
+function demoBankPage(url: URL): void {
+  const [, , cart, identifier] = url.pathname.split('/').map(decodeURIComponent);
+  const answer = (value: 'shown' | 'approve' | 'refuse') =>
+    fetch(`${config.apiUrl}/v1/standin/bank/3ds`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ cart, identifier, answer: value }),
+    }).catch(() => undefined);
+  document.querySelector('[data-test="standin-bank-page"]')?.remove();
+  const page = document.createElement('div');
+  page.setAttribute('role', 'dialog');
+  page.setAttribute('aria-modal', 'true');
+  page.setAttribute('aria-label', 'Vérification 3-D Secure');
+  page.dataset.test = 'standin-bank-page';
+  page.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:#fff;color:#000;padding:48px 20px;font-family:sans-serif;' +
+    'display:flex;flex-direction:column;gap:14px';
+  const title = document.createElement('h2');
+  title.textContent = 'Banque de démonstration';
+  title.style.margin = '0';
+  const line = document.createElement('p');
+  line.textContent = 'Confirmez-vous ce paiement par carte ?';
+  line.style.margin = '0';
+  const button = (label: string, value: 'approve' | 'refuse', background: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.style.cssText = `min-height:44px;border:0;border-radius:8px;font-size:1rem;background:${background};color:${background === '#000' ? '#fff' : '#000'}`;
+    b.addEventListener('click', () => {
+      page.remove();
+      void answer(value);
+    }, { once: true });
+    return b;
+  };
+  page.append(title, line, button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
+  document.body.append(page);
+  void answer('shown');
+}
+
 export interface PaymentsStandInControls extends CallLog {
   failWith(error: Error | null): void;
   /** whether a wallet check succeeds (both do by default) */
@@ -498,6 +552,13 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
       listeners.set(event, set);
       set.add(handler);
       return () => void set.delete(handler);
+    },
+    async openBankPage(url) {
+      log.record('openBankPage', url);
+      const address = new URL(url);
+      // the demo has no bank on the network: its page is drawn here, never a dead tab
+      if (interactive && address.hostname === STAND_IN_BANK_HOST) demoBankPage(address);
+      else await openInBrowser(url);
     },
   };
 };
