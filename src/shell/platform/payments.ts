@@ -407,7 +407,13 @@ function demoBankPage(url: URL): void {
     }, { once: true });
     return b;
   };
-  page.append(title, line, button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
+  // closed without an answer, as the in-app browser's own close button leaves the check waiting
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Fermer';
+  close.style.cssText = 'align-self:flex-end;border:0;background:none;font-size:1rem;color:#0a58ca;min-height:44px';
+  close.addEventListener('click', () => page.remove(), { once: true });
+  page.append(close, title, line, button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
   document.body.append(page);
   void answer('shown');
 }
