@@ -26,6 +26,8 @@ export interface StandInPayment {
   /** cents already taken for this method */
   paid?: number;
   cardChecks?: number;
+  /** the demo's bank page: shown to the user, then the answer given there */
+  bankPage?: 'shown' | 'approve' | 'refuse';
   walletIntent?: string;
 }
 
@@ -110,7 +112,7 @@ function statusOf(cart: StoredCart, checkout: StandInCheckout) {
   const merchant = cartMerchant(cart.record.merchantId);
   return {
     paymentMethods: checkout.methods.map(
-      ({ token: _token, cardChecks: _checks, walletIntent: _intent, paid: _paid, ...shown }) => shown,
+      ({ token: _token, cardChecks: _checks, walletIntent: _intent, paid: _paid, bankPage: _bank, ...shown }) => shown,
     ),
     paymentStatus: checkout.paymentStatus,
     order: {
@@ -180,6 +182,7 @@ function paid(found: Found, body: Record<string, unknown> = { success: true }): 
 function threeDSecure(found: Found): Response {
   found.method.status = '3DS';
   found.method.cardChecks = 0;
+  delete found.method.bankPage;
   const url = `https://bank.tavolana.test/3ds/${encodeURIComponent(found.uuid)}/${encodeURIComponent(found.method.identifier)}`;
   return HttpResponse.json({ next_action: { type: 'redirect_to_url', redirect_to_url: { url, return_url: 'tavolana://payment/3ds' } } });
 }
@@ -261,15 +264,27 @@ export const handlers = [
     if (method.status === 'COMPLETED') return HttpResponse.json({ orderIsPaid: true });
     if (method.status !== '3DS') return fail(400, method.error ?? 'payment_intent_authentication_failure');
     method.cardChecks = (method.cardChecks ?? 0) + 1;
-    if (method.cardChecks < CARD_CHECKS_BEFORE_PAID) return HttpResponse.json({ orderIsPaid: false });
-    if ((method.token ?? '').includes('3ds_fail')) {
+    // a bank page someone looks at answers when they do; unseen, the test card's rule answers
+    const refused = method.bankPage ? method.bankPage === 'refuse' : (method.token ?? '').includes('3ds_fail');
+    const answered = method.bankPage ? method.bankPage !== 'shown' : method.cardChecks >= CARD_CHECKS_BEFORE_PAID;
+    if (!answered) return HttpResponse.json({ orderIsPaid: false });
+    if (refused) {
       method.status = 'ERROR';
       method.error = 'payment_intent_authentication_failure';
       return fail(400, 'payment_intent_authentication_failure');
     }
-    method.status = 'COMPLETED';
-    settle(owner.cart, checkout);
+    take({ cart: owner.cart, checkout, method, uuid });
     return HttpResponse.json({ orderIsPaid: true });
+  }),
+
+  // the demo's bank page (see the stand-in payments) gives the user's answer here
+  http.post(`${API}/v1/standin/bank/3ds`, async ({ request }) => {
+    const body = await expectBody<{ cart: unknown; identifier: unknown; answer: unknown }>(request, ['cart', 'identifier', 'answer']);
+    const method = checkoutDb.value.checkouts[String(body.cart)]?.methods.find((m) => m.identifier === String(body.identifier));
+    if (!method || method.status !== '3DS') return fail(404, 'payment_not_found');
+    if (body.answer !== 'shown' && body.answer !== 'approve' && body.answer !== 'refuse') return fail(400, 'invalid_answer');
+    method.bankPage = body.answer;
+    return HttpResponse.json({ success: true });
   }),
 
   http.post(`${V2}/wallet/request`, async ({ request }) => {

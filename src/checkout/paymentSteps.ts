@@ -1,10 +1,10 @@
 import axios from 'axios';
-import { openExternal } from '@/shell/openExternal';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { apiClient, describeError } from '@/shell/http';
 import { sleep } from '@/shell/utils';
 import { openCheckoutWalletModal } from '@/shell/modals/openers';
+import { platform } from '@/shell/platform';
 import type { CardStepAnswer, Checkout, CheckoutPaymentMethod } from '@/domain/cart';
 
 export const CARD_CHECK_INTERVAL_MS = 3000;
@@ -48,10 +48,7 @@ export function stopCardChecks(): void {
 // The bank's page of each step met during this run of the app, to open again on a re-entry.
 const bankPages = new Map<string, string>();
 
-/** The one place the bank's 3-D Secure page is opened from. */
-async function openBankPage(url: string): Promise<void> {
-  await openExternal(url, { windowName: '3DS', presentationStyle: 'popover' });
-}
+const openBankPage = (url: string) => platform.payments.openBankPage(url);
 
 /**
  * Resolves at once when the card step needs no 3-D Secure; otherwise opens the bank's page and polls
@@ -86,7 +83,7 @@ export async function resumeCardCheck(cartUUID: string, identifier: string): Pro
 }
 
 function pollCardCheck(cartUUID: string, identifier: string): Promise<true> {
-  const platform = Capacitor.getPlatform();
+  const device = Capacitor.getPlatform();
   return new Promise<true>((resolve, reject) => {
     const previous = polls.get(identifier);
     previous?.end();
@@ -100,7 +97,7 @@ function pollCardCheck(cartUUID: string, identifier: string): Promise<true> {
         clearTimeout(deadline);
         if (polls.get(identifier) === poll) polls.delete(identifier);
         void Browser.removeAllListeners().catch(() => undefined);
-        if (platform === 'ios') void Browser.close().catch(() => undefined);
+        if (device === 'ios') void Browser.close().catch(() => undefined);
       },
       reject,
     };
