@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeRatingOffer, expect, expectAccessible, test, waitForShell } from './fixtures';
+import { closeRatingOffer, expect, expectAccessible, signInThroughGateway, test, waitForShell } from './fixtures';
 
 const MARGAUX_BOOKING = '/merchant/chez-margaux/booking';
 
@@ -92,6 +92,29 @@ test('signed out, a table is asked for, kept across the Google sign-in, sent, ch
   await expect(page.locator('[data-test="booking-cancel"]:visible')).toHaveCount(0);
   await expect(page.locator('[data-test="header-share"]:visible')).toHaveCount(0);
   await expectAccessible(page, 'réservation annulée');
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('signed in, back from a booking just sent, the booking page offers a new form', async ({ page, watched }) => {
+  await settle(page);
+  await signInThroughGateway(page, { order_rating_requested: 'ord-marie-0042' });
+  await page.goto(MARGAUX_BOOKING);
+  await waitForShell(page);
+  await page.locator('[data-test="booking-day"]').nth(1).click();
+  await page.locator('[data-test="booking-seat"]', { hasText: /^2$/ }).click();
+  await page.locator('[data-test="booking-zone-select"]').selectOption({ label: 'Salle' });
+  await page.locator('[data-test="booking-time"]', { hasText: '12:30' }).click();
+  await page.getByRole('button', { name: 'Valider la réservation' }).click();
+  await expect(page).toHaveURL(/\/account\/bookings\/[0-9a-f-]{36}$/);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En attente');
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`${MARGAUX_BOOKING}$`));
+  await expect(page.getByRole('button', { name: 'Valider la réservation' })).toBeVisible();
+  await expect(page.getByText('Nous envoyons votre réservation au restaurant...')).toHaveCount(0);
+  await expect(page.locator('[data-test="booking-day"]').first()).toBeVisible();
+  await expectAccessible(page, 'réservation après un envoi');
   expect(watched.consoleErrors).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, signInFromLanding, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, feedDrawn, signInFromLanding, test, waitForShell } from './fixtures';
 import { buildMerchants } from '../gateway/fixtures/merchants';
 
 const CITY_OF = new Map(buildMerchants().map((m) => [m.name, m.address.city]));
@@ -76,6 +76,30 @@ test('signed in as Marie: her greeting and order, the Lyon feed, and a pull to r
   await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-(refreshing|completing)/);
   await expectAccessible(page, 'accueil rafraîchi');
 
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('signed in, a saved address chosen from the pill moves the feed, and each strip shows its merchants once', async ({ page, watched }) => {
+  await signInFromLanding(page);
+  await feedDrawn(page);
+  await page.locator('#address_button').click();
+  const sheet = page.locator('ion-modal#address-selector');
+  const saved = sheet.locator('[data-test="saved-address"]', { hasText: '12 Rue des Martyrs' });
+  await expect(saved).toBeVisible();
+  await expectAccessible(page, "choix de l'adresse");
+
+  await saved.click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('#address_button')).toContainText('12 Rue des Martyrs');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await feedDrawn(page);
+  const french = section(page, 'home-french');
+  await french.scrollIntoViewIfNeeded();
+  await expect(french.locator('[data-merchant-card]')).toHaveCount(6);
+  const names = await cityNames(page);
+  expect(new Set(names).size).toBe(names.length);
+  await expectAccessible(page, 'accueil à la nouvelle adresse');
   expect(watched.consoleErrors).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
 });

@@ -109,3 +109,35 @@ test('signed out, a tracking link opens the order, the channel is refused and th
   await page.locator('[data-test="header-share"]').click();
   expect(watched.consoleErrors.filter((line) => !/status of 403/.test(line))).toEqual([]);
 });
+
+test('leaving a tracked order forward, to its merchant page, stops the reloads, the courier poll and the channel', async ({ page, watched }) => {
+  await page.clock.install();
+  await signIn(page);
+  const reloads = countTrackingRequests(page, 'ord-marie-0043');
+  const courierPolls = { count: 0 };
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/v1/client/tracking/order/ord-marie-0043/courier_position') courierPolls.count += 1;
+  });
+  await page.goto('/account/orders/ord-marie-0043');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En livraison');
+  await expect.poll(() => subscriptions(page)).toContain('private-order.ord-marie-0043');
+  // the page runs while it is shown
+  await page.clock.runFor(16_000);
+  await expect.poll(() => courierPolls.count).toBeGreaterThan(0);
+
+  await page.locator('[data-test="merchant-page"]').click();
+  await expect(page).toHaveURL(/\/merchant\/[^/]+$/);
+  await expectAccessible(page, 'page du commerçant depuis le suivi');
+  await expect.poll(() => subscriptions(page)).toEqual([]);
+  const [loadsAfter, pollsAfter] = [reloads.count, courierPolls.count];
+  await page.clock.runFor(60_000);
+  expect([reloads.count, courierPolls.count]).toEqual([loadsAfter, pollsAfter]);
+
+  // back on the order, it follows again
+  await page.goBack();
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En livraison');
+  await expect.poll(() => subscriptions(page)).toContain('private-order.ord-marie-0043');
+  // the merchant page's fan avatars live on a media host the demo does not serve
+  expect(watched.consoleErrors.filter((line) => line !== 'Failed to load resource: net::ERR_FAILED')).toEqual([]);
+});

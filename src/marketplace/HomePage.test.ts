@@ -19,7 +19,7 @@ import { isTooFarFromAddress } from './tooFar';
 import { mountOn } from '@/test/feed';
 import { runViewHooks } from '@/test/account';
 import { MARKETPLACE_LOCATION_KEY } from './services';
-import { PARIS, marketplaceStore, pointAt, recordRequests, type TestStore } from '@/test/marketplace';
+import { PARIS, marketplaceStore, pointAt, recordRequests, saveMerchants, type TestStore } from '@/test/marketplace';
 import { HOME_PAGE_ID, refreshMarketplaceEvent } from './store';
 
 const { geolocation, selector } = vi.hoisted(() => ({
@@ -255,6 +255,43 @@ describe('MarketplacePageView', () => {
     store.commit('Voucher/SET_CONNECTED_LIST', ['edenred']);
     await flushPromises();
     expect([shown('home-voucher-holders'), shown('home-voucher-invite')]).toEqual([true, false]);
+    wrapper.unmount();
+  });
+
+  it('an address change on the home tab loads each section once, and each strip shows its merchants once', async () => {
+    const firstLoad = recordRequests();
+    const wrapper = await homeAt(0);
+    const merchantQueries = (seen: typeof firstLoad) => seen.filter((r) => r.path.endsWith('/query/merchant')).length;
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    await flushPromises();
+    const perLoad = merchantQueries(firstLoad);
+
+    const afterChange = recordRequests();
+    store.commit('Marketplace/SET_POSITION', { ...chosenParis, position: pointAt(PARIS, 400), title: '3 rue du Louvre' });
+    await store.dispatch('Marketplace/setMarketplaceContext');
+    await store.dispatch('Marketplace/refreshMarketplace');
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    await flushPromises();
+    expect(merchantQueries(afterChange)).toBe(perLoad);
+    const names = wrapper.findAll('[data-section="home-french"] .merchant-item__name').map((n) => n.text());
+    expect(names.length).toBeGreaterThan(0);
+    expect(new Set(names).size).toBe(names.length);
+    wrapper.unmount();
+  });
+
+  it('two quick saved-merchant refreshes show each saved merchant once', async () => {
+    saveMerchants(store, [
+      { id: 101, placeId: null, type: 'favorite' },
+      { id: 102, placeId: null, type: 'to_test' },
+    ]);
+    const wrapper = await viewOf(store);
+    const favourites = () => wrapper.findAll('[data-section="home-favorites"] .favorite-item__name').map((n) => n.text());
+    await vi.waitFor(() => expect(favourites()).toHaveLength(2));
+    appBus.emit('UserSavedMerchant:refresh');
+    appBus.emit('UserSavedMerchant:refresh');
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-favorites"] .tile-placeholder').exists()).toBe(false));
+    await flushPromises();
+    expect(favourites()).toHaveLength(2);
     wrapper.unmount();
   });
 

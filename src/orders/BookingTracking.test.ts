@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import { http, HttpResponse } from 'msw';
 import type { AlertOptions } from '@ionic/vue';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { appBus } from '@/shell/bus';
 import { setAppStore } from '@/shell/appStore';
 import { mountWith, signOutClient, signedInStore } from '@/test/account';
@@ -13,6 +15,7 @@ import { bookingDb } from '../../gateway/handlers/booking';
 import BookingTracking from './BookingTracking.vue';
 
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
 const overlays = overlaysOfEachTest();
 const UUID = 'bkg-marie-01';
@@ -103,9 +106,18 @@ describe('cancelling', () => {
       ['Fermer', 'cancel'],
       ['Annuler la réservation', 'destructive'],
     ]);
-    await alert.buttons[1]!.handler!();
+    const deletes: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (request.method === 'DELETE') deletes.push(new URL(request.url).pathname);
+    });
+    // a second confirmation while the first is out sends nothing more
+    void alert.buttons[1]!.handler!();
+    await nextTick();
+    expect(wrapper.get<HTMLButtonElement>('[data-test="booking-cancel"]').element.disabled).toBe(true);
+    void alert.buttons[1]!.handler!();
     await vi.waitFor(() => expect(text(wrapper, 'tracking-primary')).toBe('Annulée'));
     expect(bookingDb.value.bookings[UUID]!.status).toBe('canceled');
+    expect(deletes).toEqual([`/v1/client/booking/${UUID}/cancel`]);
     expect(has(wrapper, 'booking-cancel')).toBe(false);
   });
 
@@ -118,24 +130,37 @@ describe('cancelling', () => {
     expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Une erreur est survenue, merci de réessayer plus tard...', color: 'danger' });
     expect(gets).toEqual([UUID]);
     expect(text(wrapper, 'tracking-primary')).toBe('En attente');
+    expect(wrapper.get<HTMLButtonElement>('[data-test="booking-cancel"]').element.disabled).toBe(false);
   });
 });
 
 describe('reloads', () => {
-  it('on "update:booking-tracking", by the route parameter, else by the query of the current route; not once unmounted', async () => {
-    const { router } = await openPage();
+  it('on "update:booking-tracking", always its own booking, whatever route is current; not once unmounted', async () => {
+    const { wrapper, router } = await openPage();
+    const ref = text(wrapper, 'booking-ref');
     appBus.emit('update:booking-tracking');
     await vi.waitFor(() => expect(gets).toEqual([UUID, UUID]));
 
-    // the booking form emits while the way back here is under way
+    // kept in the stack while another booking's form is current
     await router.push('/merchant/chez-margaux/booking?uuid=bkg-marie-02');
     appBus.emit('update:booking-tracking');
-    await vi.waitFor(() => expect(gets).toEqual([UUID, UUID, 'bkg-marie-02']));
+    await vi.waitFor(() => expect(gets).toEqual([UUID, UUID, UUID]));
+    await flushPromises();
+    expect(text(wrapper, 'booking-ref')).toBe(ref);
 
     mounted.splice(0).forEach((page) => page.unmount());
     appBus.emit('update:booking-tracking');
     await flushPromises();
     expect(gets).toHaveLength(3);
+  });
+
+  it('its problem card opens the support without taking the booking for an order', async () => {
+    const { wrapper } = await openPage();
+    await wrapper.get('[data-test="report-problem"]').trigger('click');
+    await vi.waitFor(() => expect(AppLauncher.openUrl).toHaveBeenCalled());
+    const url = String(vi.mocked(AppLauncher.openUrl).mock.calls.at(-1)?.[0].url);
+    expect(url).not.toContain('orderToken');
+    expect(url).not.toContain(UUID);
   });
 
   it('a first load that fails shows a header back to the bookings, the error and a retry', async () => {

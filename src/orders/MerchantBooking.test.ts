@@ -249,6 +249,13 @@ describe('validation', () => {
     expect(push.mock.calls[0]![0]).toMatchObject({ name: 'booking_details' });
     expect(bookingDb.value.bookings[uuid]).toMatchObject({ status: 'pending', record: { seats: 5, bookingZoneId: 1, time: '12:30' } });
     expect(await appStorage.getItem(SAVED)).toBeNull();
+
+    // back on the page, kept in the stack: a new form, not the sending notice
+    await router.push(MARGAUX);
+    await runViewHooks(wrapper, ['onIonViewDidEnter']);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="booking-form"]').exists()).toBe(true));
+    expect(wrapper.find('[data-test="booking-sending"]').exists()).toBe(false);
+    expect(button(wrapper).text()).toBe('Valider la réservation');
   });
 
   it('a change fills the form from the booking, sends it and goes back to the booking page with the event', async () => {

@@ -1,4 +1,4 @@
-import { openOrderProblem } from '@/account/auth/supportChat';
+import { openOrderProblem, openSupport } from '@/account/auth/supportChat';
 import { text } from '@/shell/locales/runtime';
 import { showErrorToast } from '@/shell/ui/toast';
 import { describeTrackingError } from './tracking';
@@ -9,6 +9,16 @@ export async function reportOrderProblem(token: string): Promise<void> {
     await openOrderProblem(token);
   } catch (error) {
     console.error('Order problem report failed:', describeTrackingError(error));
+    await showErrorToast(text('errors.error'));
+  }
+}
+
+/** A booking is no order: its problem goes to the support without an order token. */
+export async function reportBookingProblem(): Promise<void> {
+  try {
+    await openSupport('create-conversation');
+  } catch (error) {
+    console.error('Booking problem report failed:', describeTrackingError(error));
     await showErrorToast(text('errors.error'));
   }
 }

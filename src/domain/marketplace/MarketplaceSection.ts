@@ -31,6 +31,7 @@ export class MarketplaceSection {
   /** Context variables the filters refer to, as they were when the section was built. */
   variables: string[];
   needReload = false;
+  private firstPageRuns = 0;
 
   constructor(
     section: SectionDefinition,
@@ -214,6 +215,38 @@ export class MarketplaceSection {
       // a failed first page must not leave the block showing placeholders for good
       if (page === 0) section.isLoading = false;
     }
+  }
+
+  /**
+   * Empties the section and loads its first page anew. Single-flight: a call made while an earlier one is
+   * out replaces it, and only the latest answer is kept, so overlapping reloads never show a page twice.
+   */
+  async reloadFirstPage(): Promise<void> {
+    const run = ++this.firstPageRuns;
+    const section = this.section;
+    // the answer lands on a twin of the definition and is taken over only while it is the latest
+    const twin = new MarketplaceSection(
+      { ...section, items: undefined, totalItems: undefined, currentPage: undefined, hasMoreItems: true, merchantLinks: undefined },
+      this.config,
+      this.marketplaceContext,
+    );
+    this.resetItems();
+    section.isLoading = true;
+    try {
+      await twin.loadPage(0);
+    } catch (error) {
+      if (run !== this.firstPageRuns) return;
+      section.isLoading = false;
+      throw error;
+    }
+    if (run !== this.firstPageRuns) return;
+    const loaded = twin.section;
+    section.items = loaded.items ?? [];
+    section.totalItems = loaded.totalItems;
+    section.currentPage = loaded.currentPage;
+    section.hasMoreItems = loaded.hasMoreItems;
+    section.merchantLinks = loaded.merchantLinks;
+    section.isLoading = false;
   }
 
   resetItems(): void {
