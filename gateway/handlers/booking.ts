@@ -121,6 +121,17 @@ function cancel(request: Request, uuid: unknown): Response {
   return HttpResponse.json(answer(booking));
 }
 
+/** As a backend lists them: the coming bookings soonest first, then the past ones, latest first. */
+function upcomingFirst(now: number) {
+  const at = (b: StandInBooking) => Date.parse(String(b.record.datetime));
+  return (a: StandInBooking, b: StandInBooking) => {
+    const aAhead = at(a) >= now;
+    const bAhead = at(b) >= now;
+    if (aAhead !== bAhead) return aAhead ? -1 : 1;
+    return aAhead ? at(a) - at(b) : at(b) - at(a);
+  };
+}
+
 export const handlers = [
   http.get(`${API}/v1/client/booking`, ({ request }) => {
     const query = historyQuery(request);
@@ -129,7 +140,7 @@ export const handlers = [
     const own = Object.values(bookingDb.value.bookings)
       .filter((b) => b.accountId === accountId)
       .filter((b) => !search || (merchantOf(b.record.merchantId)?.name.toLowerCase().includes(search) ?? false))
-      .sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+      .sort(upcomingFirst(Date.now()));
     // as the gateway counts it: a list that fills its last page exactly names one page more, which is empty
     return historyPage(own, page, Math.floor(own.length / PAGE_SIZE) + 1, historyItem);
   }),

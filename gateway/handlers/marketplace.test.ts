@@ -48,7 +48,8 @@ describe('stand-in marketplace gateway', () => {
   it.each([
     [[{ type: 'distance', operator: '<=', value: 15000 }], (m: { city: string }) => m.city === 'Paris'],
     [[{ type: 'id', operator: 'in', value: '{ALL_SAVED_MERCHANTS}' }], () => false],
-    [[{ type: 'services', operator: 'in', value: ['booking'] }], (m: { booking: { enabled: boolean } }) => m.booking.enabled],
+    // without a distance of its own, a list is answered in the local area
+    [[{ type: 'services', operator: 'in', value: ['booking'] }], (m: { booking: { enabled: boolean }; city: string }) => m.booking.enabled && m.city === 'Paris'],
   ])('applies the filters %o', async (filters, expected) => {
     const { body } = await post('query/merchant', { ...query, size: 100, filters });
     const all = await post('query/merchant', { ...query, location: null, size: 100 });
@@ -79,5 +80,42 @@ describe('the near-me merchants', () => {
   ])('%s previews %i videos, %i photos, a presentation: %s', async (slug, videos, photos, described) => {
     const body = await (await fetch(`${API}/v1/client/merchant/${slug}/preview`)).json();
     expect([body.videos.length, body.gallery.length, body.description !== '']).toEqual([videos, photos, described]);
+  });
+});
+
+describe('lists answered around the asked position', () => {
+  const LYON = { type: 'Point', coordinates: [4.8357, 45.764] };
+  const hits = async (body: object) =>
+    (await post('query/merchant', { ...query, size: 200, _source: ['id', 'city', 'position', 'categories'], ...body })).body.results.hits.hits.map(
+      (h: { _id: string; _source: { city: string; position: typeof PARIS; categories: { code: string }[] } }) => h._source,
+    );
+
+  it.each([
+    ['a delivery list in Paris', { type: 'delivery', location: PARIS }, ['Paris']],
+    ['a delivery list in Lyon', { type: 'delivery', location: LYON }, ['Lyon']],
+    ['a pick-up list in Lyon without a distance', { type: 'pickup', location: LYON }, ['Lyon']],
+    ['a list of named merchants from Paris', { location: PARIS, filters: [{ type: 'id', operator: 'in', value: ['101', '201'] }] }, ['Lyon', 'Paris']],
+    ['a wider search from Paris', { location: PARIS, filters: [{ type: 'extended-geographical-results', operator: '==', value: true }] }, ['Lyon', 'Paris']],
+  ])('%s holds merchants of %o', async (_, body, cities) => {
+    const found = await hits(body);
+    expect(found.length).toBeGreaterThan(0);
+    expect([...new Set(found.map((m: { city: string }) => m.city))].sort()).toEqual(cities);
+  });
+
+  it('a delivery list holds only the merchants whose delivery radius reaches the position', async () => {
+    // a point 6 km east of the Paris centre: the merchants of the west side are out of reach
+    const east = { type: 'Point', coordinates: [2.4345, 48.8566] };
+    const { DELIVERY_RADIUS } = await import('../fixtures/merchants');
+    const { metres } = await import('./marketplace');
+    const delivering = await hits({ type: 'delivery', location: east });
+    const pickup = await hits({ type: 'pickup', location: east });
+    expect(delivering.every((m: { position: never }) => metres(east as never, m.position) <= DELIVERY_RADIUS)).toBe(true);
+    expect(pickup.some((m: { position: never }) => metres(east as never, m.position) > DELIVERY_RADIUS)).toBe(true);
+  });
+
+  it('filters cuisines on the keys the finder sends', async () => {
+    const italian = await hits({ filters: [{ type: 'category_text', operator: 'in', value: ['italian'] }] });
+    expect(italian.length).toBeGreaterThan(0);
+    expect(italian.every((m: { categories: { code: string }[] }) => m.categories.some((c) => c.code === 'italian'))).toBe(true);
   });
 });

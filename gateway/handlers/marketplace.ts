@@ -307,9 +307,30 @@ function isNearMeQuery(body: QueryBody, filters: Filter[]): boolean {
   return !!body._source?.includes('option.bookingEnabled') || filters.some((f) => f.type === 'boundary');
 }
 
+/** The local area a list without a distance of its own is answered in, as the zones' radius. */
+export const LOCAL_AREA = 15000;
+
+// filters that name their merchants or their area: such a list is not bounded by the asked position
+const UNBOUNDED = new Set(['id', 'merchant_id', 'merchant_id_or_place_id', 'place_id', 'geo_filter_hash', 'boundary']);
+
+/**
+ * As a backend answers around the asked position: a delivery list holds the merchants that deliver
+ * there, and a list without a distance filter those of the local area. Named merchants, a wider
+ * search ("extended-geographical-results") and the map's visible area are not bounded.
+ */
+function withinReach(m: StandInMerchant, body: QueryBody, filters: Filter[]): boolean {
+  const at = body.location;
+  if (!at) return true;
+  if (filters.some((f) => UNBOUNDED.has(f.type) || (f.type === 'extended-geographical-results' && f.value === true))) return true;
+  const away = metres(at, m.position);
+  const anyMode = filters.some((f) => f.type === 'delivery_mode' && f.value === false);
+  if (body.type === 'delivery' && !anyMode && away > m.deliveryRadius) return false;
+  return filters.some((f) => f.type === 'distance') || away <= LOCAL_AREA;
+}
+
 export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
   const pool = crowd() ?? (isNearMeQuery(body, filters) ? allMerchants() : marketplaceDb.value.merchants);
-  const list = pool.filter((m) => servesContext(m, body) && filters.every((f) => merchantMatches(m, f, body)));
+  const list = pool.filter((m) => servesContext(m, body) && withinReach(m, body, filters) && filters.every((f) => merchantMatches(m, f, body)));
   return sortMerchants(list, body);
 }
 

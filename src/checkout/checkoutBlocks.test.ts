@@ -57,11 +57,15 @@ describe('CartOrderDetailsBlock', () => {
     expect(wrapper.find('[data-test="details-time"]').text()).toContain(`Précommande pour Demain à ${time}`);
   });
 
-  it('with no time and no range from the gateway, reads "as soon as possible" with an empty duration and no note while the zone loads', async () => {
+  it.each([
+    [null, 'Dès que possible'],
+    [[15, 25], 'Dès que possible (~15-25min)'],
+  ])('with no time and the range %o from the gateway, reads "%s", and no note while the zone loads', async (range, text) => {
     server.use(http.post(`${API}/v1/client/marketplace/zoneId`, () => new Promise<Response>(() => undefined)));
-    const { store } = await storeWithCart(OrderModesEnum.PICKUP);
+    const { store, cart } = await storeWithCart(OrderModesEnum.PICKUP);
+    if (range) cart.getCart().preparationDurationBetween = range as [number, number];
     const { wrapper } = await mountOnMerchantRoute(CartOrderDetailsBlock, store);
-    expect(wrapper.find('[data-test="details-time"]').text()).toBe('Dès que possible (~)');
+    expect(wrapper.find('[data-test="details-time"]').text()).toBe(text);
     expect(wrapper.find('[data-test="zone-note"]').exists()).toBe(false);
   });
 

@@ -1,0 +1,1 @@
+export const ILLUSTRATIONS: Record<string, string>;
