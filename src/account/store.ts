@@ -12,7 +12,7 @@ import {
   type FollowListUser,
 } from '@/lists/userServices';
 import { readStoredToken } from './auth/authService';
-import { isTransportError, logFailure } from '@/shell/http';
+import { isRefusal, isTransportError, logFailure } from '@/shell/http';
 import { text } from '@/shell/locales/runtime';
 import { showErrorToast } from '@/shell/ui/toast';
 import {
@@ -160,12 +160,6 @@ function changeStoredAddresses(change: (list: UserAddress[]) => UserAddress[] | 
 export const ACCOUNT_RETRY_DELAYS_MS = [2000, 6000];
 let accountRetry: ReturnType<typeof setTimeout> | undefined;
 
-// No answer, a time-out or a server fault may pass; any other answer is the gateway's word on the token.
-function mayPass(error: unknown): boolean {
-  if (!isTransportError(error)) return false;
-  const status = error.response?.status;
-  return status === undefined || status >= 500 || status === 408 || status === 429;
-}
 
 export const account: Module<AccountState, RootState> = {
   namespaced: true,
@@ -299,7 +293,8 @@ export const account: Module<AccountState, RootState> = {
         logFailure('Account load')(error);
         commit('SET_ACCOUNT', null);
         commit('SET_AUTH_STATUS', false);
-        const passing = mayPass(error);
+        // a refused token is the gateway's word; anything else may pass
+        const passing = isTransportError(error) && !isRefusal(error);
         commit('SET_ACCOUNT_LOAD_FAILED', passing);
         if (!passing) return;
         if (retriesLeft <= 0) {

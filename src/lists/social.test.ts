@@ -205,6 +205,15 @@ describe('the profile page', () => {
     wrapper.unmount();
   });
 
+  it('a list that failed for want of network comes when the network is back', async () => {
+    server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.error(), { once: true }));
+    const { wrapper } = await openProfile('lucas.martin');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true));
+    appBus.emit('network:back');
+    await vi.waitFor(() => expect(names(wrapper).length).toBeGreaterThan(0));
+    wrapper.unmount();
+  });
+
   it('a failed refresh keeps the list shown and says so', async () => {
     const { wrapper } = await openProfile('lucas.martin');
     await vi.waitFor(() => expect(names(wrapper).length).toBeGreaterThan(0));

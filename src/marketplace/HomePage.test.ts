@@ -194,6 +194,22 @@ describe('HomePage', () => {
     clearAuthorizationHeader();
   });
 
+  it('an order under way that cannot be fetched is said in its box, and the pull to refresh brings it', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    await store.dispatch('Account/getAccount');
+    server.use(http.get(`${API}/v1/client/account/currentOrders`, () => HttpResponse.error(), { once: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wrapper = await homeAt(0);
+    const box = () => wrapper.find('[data-section="home-current-order"]');
+    await vi.waitFor(() => expect(box().find('[data-test="current-order-failed"]').exists()).toBe(true));
+    expect(box().text()).toBe('Votre commande en cours n’a pas pu être affichée. Tirez vers le bas pour réessayer.');
+    await (wrapper.vm as unknown as { handleRefresh(e: unknown): Promise<void> }).handleRefresh({ target: { complete: vi.fn() } });
+    await vi.waitFor(() => expect(box().find('[data-test="current-order"]').exists()).toBe(true));
+    expect(box().find('[data-test="current-order-failed"]').exists()).toBe(false);
+    wrapper.unmount();
+    clearAuthorizationHeader();
+  });
+
   it('a failed creation leaves the header and a notice; a pull to refresh asks again', async () => {
     server.use(http.post(`${API}/v1/client/marketplace/schema`, () => HttpResponse.json({ message: 'down' }, { status: 503 }), { once: true }));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
