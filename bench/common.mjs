@@ -163,6 +163,8 @@ export function startProbe() {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
   };
+  // the probe must not cost the page what it measures: a card is looked for (its layout read) only
+  // once the splash is gone, and the loop stops when everything is seen
   const tick = () => {
     const now = performance.now();
     if (bench.splashGoneAt === null && document.querySelector('ion-app') && !document.querySelector('[aria-label="Chargement"]')) {
@@ -172,11 +174,11 @@ export function startProbe() {
       const page = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)');
       if (page && visible(page)) bench.firstPageAt = now;
     }
-    if (bench.cardAt === null) {
-      const card = [...document.querySelectorAll('[data-merchant-card]')].find((el) => visible(el) && el.textContent.trim() !== '');
-      if (card && bench.splashGoneAt !== null) bench.cardAt = now;
+    if (bench.splashGoneAt !== null && bench.cardAt === null) {
+      const cards = [...document.querySelectorAll('[data-merchant-card]')].slice(0, 12);
+      if (cards.some((el) => el.textContent.trim() !== '' && visible(el))) bench.cardAt = now;
     }
-    requestAnimationFrame(tick);
+    if (bench.cardAt === null || bench.firstPageAt === null) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }

@@ -7,7 +7,7 @@
 // - leftovers: the order tracking page entered and left forward 20 times; what it leaves running is
 //   counted on a stand-in channel (a WebSocket speaking the channel protocol), on the page's
 //   interval timers and position watches, and on the tracking requests after the last leave.
-import { appContext, eventTimingProbe, interactionCount, interactionSince, median, ratio, signInToken, startProbe, throttledPage, timing } from './common.mjs';
+import { appContext, eventTimingProbe, interactionCount, interactionSince, median, ratio, signInToken, throttledPage, timing } from './common.mjs';
 import { referenceRun } from './reference.mjs';
 
 const MERCHANT = 'chez-margaux';
@@ -25,7 +25,6 @@ const push = (page, path) =>
 async function tapsRun(browser, origin) {
   const context = await appContext(browser);
   await context.addInitScript(eventTimingProbe);
-  await context.addInitScript(startProbe);
   try {
     const { page } = await throttledPage(context);
     const tap = async (locator, answered) => {
