@@ -3,37 +3,26 @@
 // its painted markers, on the page's first draw (its code not yet run) and on a later one, then the
 // longest main-thread task during a scripted drag and the visible-area reload that follows it (1000 ms
 // later, as the near-me page does). Targets: 200 merchants drawn in
-// under 100 ms, no task over 50 ms. Printed, never asserted; written under "nearMe" in bench/results.json.
-// Alone: node bench/nearMe.mjs
+// under 100 ms, no task over 50 ms; the cost must not grow with the merchants: 1000 ÷ 200 for the
+// longest task and for the later draw, at each zoom (≤ 1.2); and 200 merchants' longest task at most
+// the reference app's longest task for a tab switch, measured between the runs. Printed, never
+// asserted; written under "nearMe" in bench/results.json. Alone: node bench/nearMe.mjs
+import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
+import { CPU, longestTask, ratio, timing } from './common.mjs';
+import { REFERENCE_DIR, referenceRun, serveReference } from './reference.mjs';
 
 const CONFIG = fileURLToPath(new URL('./nearMe/vite.config.ts', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 const SIZES = [200, 1000];
 const ZOOMS = [13, 16];
 const RUNS = Number(process.env.BENCH_NEARME_RUNS || 5);
-const CPU = 4;
-const TARGETS = { draw200Ms: 100, longestTaskMs: 50 };
+const TARGETS = { draw200Ms: 100, longestTaskMs: 50, growthRatio: 1.2 };
 const SETTLE_MS = 500;
-
-const median = (values) => {
-  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
-  return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]) : null;
-};
-
-const timing = (values) => ({ median: median(values), runs: values.map((v) => Math.round(v)), cpuThrottling: CPU });
-
-/** The longest task of the page's main thread in a trace, in ms. */
-function longestTask(trace) {
-  const events = JSON.parse(trace.toString('utf8')).traceEvents ?? [];
-  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000);
-  return tasks.length ? Math.max(...tasks) : 0;
-}
 
 async function oneRun(browser, origin, size, zoom) {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 390, height: 844 } });
@@ -60,18 +49,24 @@ async function oneRun(browser, origin, size, zoom) {
   return { drawMs, scriptMs, warmDrawMs: warm.drawMs, warmScriptMs: warm.scriptMs, drawn, longestTaskMs: longestTask(trace) };
 }
 
-export async function nearMeCase() {
+export async function nearMeCase(referenceOrigin) {
   // the page runs on the stand-ins (maps included), as the demo does
   await build({ configFile: CONFIG, mode: 'standins', logLevel: 'warn' });
   const server = await preview({ configFile: CONFIG, mode: 'standins', logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
   const origin = server.resolvedUrls.local[0];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const ownReference = referenceOrigin ? null : await serveReference(Number(process.env.BENCH_PORT || 4290) + 3);
+  const yardstick = referenceOrigin ?? `http://127.0.0.1:${ownReference.address().port}`;
   const cases = {};
+  const reference = [];
   try {
     for (const size of SIZES) {
       for (const zoom of ZOOMS) {
         const runs = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, origin, size, zoom));
+        for (let i = 0; i < RUNS; i++) {
+          runs.push(await oneRun(browser, origin, size, zoom));
+          if (size === SIZES[0]) reference.push(await referenceRun(browser, yardstick));
+        }
         cases[`merchants${size}Zoom${zoom}`] = {
           drawMs: timing(runs.map((r) => r.drawMs)),
           drawScriptMs: timing(runs.map((r) => r.scriptMs)),
@@ -85,8 +80,26 @@ export async function nearMeCase() {
   } finally {
     await browser.close();
     await new Promise((resolve) => server.httpServer.close(resolve));
+    ownReference?.close();
   }
-  const nearMe = { ...cases, targets: TARGETS };
+  const referenceTabSwitchLongestTaskMs = timing(reference.map((r) => r.tabSwitchLongestTaskMs));
+  const growth = Object.fromEntries(
+    ZOOMS.map((zoom) => {
+      const [small, large] = SIZES.map((size) => cases[`merchants${size}Zoom${zoom}`]);
+      return [
+        `zoom${zoom}`,
+        {
+          longestTaskRatio: ratio(large.longestTaskDuringDragAndReloadMs.median, small.longestTaskDuringDragAndReloadMs.median),
+          warmDrawRatio: ratio(large.warmDrawMs.median, small.warmDrawMs.median),
+          firstDrawRatio: ratio(large.drawMs.median, small.drawMs.median),
+        },
+      ];
+    }),
+  );
+  const dragVsTabSwitch = Object.fromEntries(
+    ZOOMS.map((zoom) => [`zoom${zoom}`, ratio(cases[`merchants${SIZES[0]}Zoom${zoom}`].longestTaskDuringDragAndReloadMs.median, referenceTabSwitchLongestTaskMs.median)]),
+  );
+  const nearMe = { ...cases, growth, referenceTabSwitchLongestTaskMs, drag200VsReferenceTabSwitch: dragVsTabSwitch, targets: TARGETS };
   const stored = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
   writeFileSync(RESULTS, `${JSON.stringify({ ...stored, nearMe }, null, 2)}\n`);
 
@@ -103,6 +116,18 @@ export async function nearMeCase() {
       ];
     }),
   );
+  console.table(
+    ZOOMS.flatMap((zoom) => [
+      { figure: `growth 1000 ÷ 200, longest task in drag and reload, zoom ${zoom}`, value: growth[`zoom${zoom}`].longestTaskRatio, target: `≤ ${TARGETS.growthRatio}` },
+      { figure: `growth 1000 ÷ 200, later draw, zoom ${zoom}`, value: growth[`zoom${zoom}`].warmDrawRatio, target: `≤ ${TARGETS.growthRatio}` },
+      { figure: `growth 1000 ÷ 200, first draw, zoom ${zoom}`, value: growth[`zoom${zoom}`].firstDrawRatio, target: '' },
+      { figure: `200 merchants' drag longest task ÷ reference tab switch's (${referenceTabSwitchLongestTaskMs.median} ms), zoom ${zoom}`, value: dragVsTabSwitch[`zoom${zoom}`], target: '≤ 1' },
+    ]),
+  );
+  return nearMe;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await nearMeCase();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (!existsSync(REFERENCE_DIR)) execSync('npx vite build --config bench/reference/vite.config.ts', { stdio: ['ignore', 'ignore', 'inherit'] });
+  await nearMeCase();
+}

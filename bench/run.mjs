@@ -3,121 +3,55 @@
 //     same settings; (b) the production build (no stand-in code in the page) served statically with
 //     gzip, the stand-in gateway as its own local HTTP server, headless Chromium at 4x CPU, a fresh
 //     context per run: splash first paint, first page after the splash, first merchant card, longest
-//     task and main-thread time after the splash, JavaScript fetched before the first card.
+//     task and main-thread time after the splash, JavaScript fetched before the first card; the
+//     reference app's first page interleaved with them, and startupRatio: the first card's time past
+//     the splash floor (1500 ms and its fade) in reference first pages; (c) taps, memory and the
+//     tracking page's leftovers (bench/interactions.mjs); (d) the finder; (e) the near-me map.
+// Times swing on a shared machine: the targets that count are ratios to what the same run measured.
 // BENCH_BASELINE=<checkout of another commit, node_modules linked> measures that build too, runs
 // interleaved. Prints a table, writes bench/results.json (keys other cases add are kept).
 import { execSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
+import { CPU, appContext, killGroup, median, ratio, serveStatic, startProbe, timing, waitForServer } from './common.mjs';
 import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
+import { heapCase, tapsCase, trackingCase } from './interactions.mjs';
 import { nearMeCase } from './nearMe.mjs';
+import { referenceRun, serveReference } from './reference.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
-const CPU = 4;
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS || 5);
 // BENCH_PORT moves the three servers, so two checkouts can measure side by side
 const APP_PORT = Number(process.env.BENCH_PORT || 4290);
 const GATEWAY_PORT = APP_PORT + 1;
 const BASELINE_PORT = APP_PORT + 2;
+const REFERENCE_PORT = APP_PORT + 3;
 const GATEWAY = `http://127.0.0.1:${GATEWAY_PORT}`;
 // after the splash, how long a run waits for the first merchant card, and the window of the main-thread figures
 const CARD_WAIT_MS = 4000;
 const SETTLE_MS = 3000;
 
+// the splash stays 1500 ms and fades out in 150 ms: no card can show before
+const SPLASH_FLOOR_MS = 1650;
+
 const TARGETS = {
-  entryRatio: 2.0,
   firstMerchantCardMs: 2000,
-  longestTaskAfterSplashMs: 200,
-  jsBytesBeforeFirstCardRatio: 2.5,
+  startupRatio: 0.25,
+  longestTaskAfterSplashMs: 100,
+  inpRatio: 1.5,
+  heapGrowthRatio: 1.1,
 };
 
 function build(cwd, args, env = {}) {
   execSync(`npx vite build ${args}`, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
 }
 
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.png': 'image/png', '.woff2': 'font/woff2' };
-
-/** A static server with gzip for text files and the app's index.html for every route. */
-function serveStatic(dir, port) {
-  const cache = new Map();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const text = /^(text|application\/json|image\/svg)/.test(type);
-    if (!cache.has(file)) {
-      const body = readFileSync(file);
-      cache.set(file, text ? gzipSync(body) : body);
-    }
-    res.writeHead(200, { 'Content-Type': type, ...(text ? { 'Content-Encoding': 'gzip' } : {}), 'Cache-Control': 'no-store' });
-    res.end(cache.get(file));
-  });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
-}
-
-async function waitForServer(url) {
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  throw new Error(`server at ${url} did not start`);
-}
-
-// Installed in the page before any script: paints, long tasks, the splash leaving, the first card.
-function probe() {
-  const bench = { longTasks: [], splashGoneAt: null, firstPageAt: null, cardAt: null };
-  window.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-  const visible = (el) => {
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const tick = () => {
-    const now = performance.now();
-    if (bench.splashGoneAt === null && document.querySelector('ion-app') && !document.querySelector('[aria-label="Chargement"]')) {
-      bench.splashGoneAt = now;
-    }
-    if (bench.splashGoneAt !== null && bench.firstPageAt === null) {
-      const page = document.querySelector('ion-router-outlet .ion-page:not(.ion-page-hidden)');
-      if (page && visible(page)) bench.firstPageAt = now;
-    }
-    if (bench.cardAt === null) {
-      const card = [...document.querySelectorAll('[data-merchant-card]')].find((el) => visible(el) && el.textContent.trim() !== '');
-      if (card && bench.splashGoneAt !== null) bench.cardAt = now;
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-}
-
 async function oneRun(browser, origin) {
-  const context = await browser.newContext({
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 48.8566, longitude: 2.3522 },
-    permissions: ['geolocation'],
-  });
-  // a returning visitor who skipped the landing page: the start goes straight to the home feed
-  // with a chosen address in Paris: without one the start opens the address selector, not the feed
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
-    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
-  });
-  await context.addInitScript(probe);
-  // outside hosts of the stand-ins (pictures, remote catalog) do not exist here: answer at once
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  // a returning visitor: the start goes straight to the home feed
+  const context = await appContext(browser);
+  await context.addInitScript(startProbe);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -153,12 +87,6 @@ async function oneRun(browser, origin) {
   return { ...run, card: cardHandle ? run.card : null, mainThread: Math.round((atEnd - atSplash) * 1000) };
 }
 
-const median = (values) => {
-  const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
-  return sorted.length ? Math.round(sorted[Math.floor(sorted.length / 2)]) : null;
-};
-const timing = (values) => ({ median: median(values), runs: values.map((v) => (v === null ? null : Math.round(v))), cpuThrottling: CPU });
-
 async function startGateway() {
   // the stand-in gateway is demo code: its build is a demo build, which the demo-only guard lets through
   build('.', '--ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
@@ -166,82 +94,6 @@ async function startGateway() {
   await waitForServer(`${GATEWAY}/`);
   return server;
 }
-
-// VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
-const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
-const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
-if (process.env.BENCH_BASELINE) {
-  builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
-}
-
-build('.', '');
-const app = entryGzip('dist');
-build('.', '--config bench/reference/vite.config.ts');
-const reference = entryGzip('bench/reference/dist');
-// a production bundle on the outside services' stand-ins, never the release command
-for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
-
-const gateway = await startGateway();
-const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));
-const measured = Object.fromEntries(builds.map((b) => [b.name, []]));
-try {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  for (let i = 0; i < RUNS; i++) {
-    for (const b of builds) measured[b.name].push(await oneRun(browser, `http://127.0.0.1:${b.port}`));
-  }
-  await browser.close();
-} finally {
-  for (const s of servers) s.close();
-  try {
-    process.kill(-gateway.pid);
-  } catch {
-    // already stopped
-  }
-}
-
-function figures(runs) {
-  const cards = runs.map((r) => r.card);
-  const measuredCard = cards.some((c) => c !== null);
-  return {
-    splashFirstPaintMs: timing(runs.map((r) => r.paint)),
-    firstPageAfterSplashMs: timing(runs.map((r) => r.firstPage)),
-    firstMerchantCardMs: measuredCard ? timing(cards) : null,
-    longestTaskAfterSplashMs: timing(runs.map((r) => r.longest)),
-    mainThreadAfterSplashMs: timing(runs.map((r) => r.mainThread)),
-    jsBytesBeforeFirstCard: measuredCard ? median(runs.filter((r) => r.card !== null).map((r) => r.js)) : null,
-  };
-}
-
-const own = figures(measured.app);
-const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
-const results = {
-  ...previous,
-  entryGzipBytes: app,
-  referenceEntryGzipBytes: reference,
-  entryRatio: Number((app / reference).toFixed(2)),
-  entryBudgetGzipBytes: ENTRY_BUDGET_GZIP_BYTES,
-  ...own,
-  ...(measured.baseline ? { baseline: figures(measured.baseline) } : {}),
-};
-writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
-
-const kb = (n) => (n === null ? 'not measured' : `${(n / 1024).toFixed(1)} kB`);
-const ms = (t) => (t === null || t.median === null ? 'not measured' : `${t.median} ms`);
-const row = (label, value, target, base) => ({ figure: label, value, target, ...(measured.baseline ? { baseline: base } : {}) });
-const b = results.baseline;
-console.log(`\n${RUNS} runs per build, fresh context each, ${CPU}x CPU, gateway at ${GATEWAY}`);
-console.table([
-  row('entry JS (gzip)', kb(app), `≤ ${kb(ENTRY_BUDGET_GZIP_BYTES)} (budget)`),
-  row('reference two-tab Ionic app (gzip)', kb(reference), ''),
-  row('ratio app / reference', results.entryRatio, `≤ ${TARGETS.entryRatio} (aim 1.3)`),
-  row('splash first paint', ms(own.splashFirstPaintMs), '', b && ms(b.splashFirstPaintMs)),
-  row('first page after the splash', ms(own.firstPageAfterSplashMs), '', b && ms(b.firstPageAfterSplashMs)),
-  row('first merchant card visible', ms(own.firstMerchantCardMs), `≤ ${TARGETS.firstMerchantCardMs} ms (aim 1650)`, b && ms(b.firstMerchantCardMs)),
-  row('longest task after the splash', ms(own.longestTaskAfterSplashMs), `≤ ${TARGETS.longestTaskAfterSplashMs} ms`, b && ms(b.longestTaskAfterSplashMs)),
-  row(`main-thread time, ${SETTLE_MS} ms after the splash or card`, ms(own.mainThreadAfterSplashMs), '', b && ms(b.mainThreadAfterSplashMs)),
-  row('JS fetched before the first card', kb(own.jsBytesBeforeFirstCard), `≤ ${kb(reference * TARGETS.jsBytesBeforeFirstCardRatio)}`, b && kb(b.jsBytesBeforeFirstCard)),
-]);
-if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');
 
 // ---- finder case: the finder's grid at 50 and at 500 matching merchants ----
 // The stand-in gateway answers N open merchants ("marketplace.crowd" switch); the finder in order mode
@@ -253,13 +105,7 @@ const FINDER_RUNS = Number(process.env.BENCH_FINDER_RUNS || 3);
 const FINDER_RATIO_TARGET = 2;
 
 async function finderRun(browser, origin) {
-  const context = await browser.newContext({ locale: 'fr-FR', timezoneId: 'Europe/Paris', viewport: { width: 390, height: 844 } });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    const position = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris', token: null, precise: false, address: null };
-    localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(position));
-  });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const context = await appContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -302,11 +148,7 @@ async function finderCase() {
         const pages = runs.flatMap((r) => r.perPage);
         sizes[size] = { pageRenderMs: timing(pages), pagesPerRun: runs.map((r) => r.perPage.length), renderedCardsAtEnd: Math.max(...runs.map((r) => r.cards)) };
       } finally {
-        try {
-          process.kill(-gatewayProcess.pid);
-        } catch {
-          // already stopped
-        }
+        killGroup(gatewayProcess);
       }
     }
   } finally {
@@ -320,15 +162,134 @@ async function finderCase() {
     pageRenderRatio: small && large ? Number((large / small).toFixed(2)) : null,
     pageRenderRatioTarget: FINDER_RATIO_TARGET,
   };
-  const stored = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
-  writeFileSync('bench/results.json', `${JSON.stringify({ ...stored, finder }, null, 2)}\n`);
-  console.table([
-    { figure: 'finder page render, 50 merchants', value: ms(finder.merchants50.pageRenderMs), target: '' },
-    { figure: 'finder page render, 500 merchants', value: ms(finder.merchants500.pageRenderMs), target: '' },
-    { figure: 'ratio 500 / 50', value: finder.pageRenderRatio, target: `≤ ${FINDER_RATIO_TARGET}` },
-    { figure: 'merchant cards in the page at the end (50 / 500)', value: `${finder.merchants50.renderedCardsAtEnd} / ${finder.merchants500.renderedCardsAtEnd}`, target: 'bounded' },
-  ]);
+  return finder;
 }
 
-await finderCase();
-await nearMeCase();
+// VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
+const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
+const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
+if (process.env.BENCH_BASELINE) {
+  builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
+}
+
+build('.', '');
+const app = entryGzip('dist');
+build('.', '--config bench/reference/vite.config.ts');
+const reference = entryGzip('bench/reference/dist');
+// a production bundle on the outside services' stand-ins, never the release command
+for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
+
+const gateway = await startGateway();
+const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));
+const referenceServer = await serveReference(REFERENCE_PORT);
+const referenceOrigin = `http://127.0.0.1:${REFERENCE_PORT}`;
+const appOrigin = `http://127.0.0.1:${APP_PORT}`;
+const measured = Object.fromEntries(builds.map((b) => [b.name, []]));
+const referenceRuns = [];
+let taps;
+let heap;
+let tracking;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+try {
+  // the yardstick between the app's runs, so that both meet the same load of the machine
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of builds) measured[b.name].push(await oneRun(browser, `http://127.0.0.1:${b.port}`));
+    referenceRuns.push(await referenceRun(browser, referenceOrigin));
+  }
+  taps = await tapsCase(browser, appOrigin, referenceOrigin, TAP_RUNS);
+  heap = await heapCase(browser, appOrigin);
+  tracking = await trackingCase(browser, appOrigin, GATEWAY);
+} finally {
+  await browser.close();
+  for (const s of servers) s.close();
+  killGroup(gateway);
+}
+
+function figures(runs) {
+  const cards = runs.map((r) => r.card);
+  const measuredCard = cards.some((c) => c !== null);
+  return {
+    splashFirstPaintMs: timing(runs.map((r) => r.paint)),
+    firstPageAfterSplashMs: timing(runs.map((r) => r.firstPage)),
+    firstMerchantCardMs: measuredCard ? timing(cards) : null,
+    longestTaskAfterSplashMs: timing(runs.map((r) => r.longest)),
+    mainThreadAfterSplashMs: timing(runs.map((r) => r.mainThread)),
+    jsBytesBeforeFirstCard: measuredCard ? median(runs.filter((r) => r.card !== null).map((r) => r.js)) : null,
+  };
+}
+
+const referenceFirstPageMs = timing(referenceRuns.map((r) => r.firstPage));
+/** The first card's time past the splash floor, in reference first pages (a card under the floor counts 0). */
+const startupRatioOf = (own) =>
+  own.firstMerchantCardMs ? ratio(Math.max(0, own.firstMerchantCardMs.median - SPLASH_FLOOR_MS), referenceFirstPageMs.median) : null;
+
+const own = figures(measured.app);
+const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
+const results = {
+  ...previous,
+  entryGzipBytes: app,
+  referenceEntryGzipBytes: reference,
+  entryRatio: Number((app / reference).toFixed(2)),
+  entryBudgetGzipBytes: ENTRY_BUDGET_GZIP_BYTES,
+  ...own,
+  referenceFirstPageMs,
+  splashFloorMs: SPLASH_FLOOR_MS,
+  startupRatio: startupRatioOf(own),
+  inp: taps,
+  heap,
+  heapGrowthRatio: heap.heapGrowthRatio,
+  tracking,
+  ...(measured.baseline ? { baseline: { ...figures(measured.baseline), startupRatio: startupRatioOf(figures(measured.baseline)) } } : {}),
+  targets: TARGETS,
+};
+const save = () => writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
+save();
+referenceServer.close();
+
+results.finder = await finderCase();
+save();
+// the near-me case writes its own key; its figures are read back for the summary
+results.nearMe = await nearMeCase();
+save();
+
+const kb = (n) => (n === null ? 'not measured' : `${(n / 1024).toFixed(1)} kB`);
+const ms = (t) => (t === null || t.median === null ? 'not measured' : `${t.median} ms`);
+const check = (value, target) => (value === null || value === undefined ? '' : value <= target ? 'met' : 'MISSED');
+const row = (label, value, target, verdict = '', base) => ({ figure: label, value, target, verdict, ...(measured.baseline ? { baseline: base } : {}) });
+const b = results.baseline;
+const nearMe = results.nearMe;
+const growthTarget = `≤ ${nearMe.targets.growthRatio}`;
+const zooms = Object.keys(nearMe.growth);
+console.log(`\n${RUNS} start-up runs per build and of the reference, interleaved, fresh context each, ${CPU}x CPU, gateway at ${GATEWAY}`);
+console.table([
+  row('entry JS (gzip)', kb(app), `≤ ${kb(ENTRY_BUDGET_GZIP_BYTES)} (budget)`, check(app, ENTRY_BUDGET_GZIP_BYTES)),
+  row('reference two-tab Ionic app (gzip)', kb(reference), ''),
+  // the entry is parsed under the splash: its size is held by the budget, no longer a target
+  row('ratio app / reference', results.entryRatio, '(the budget holds it)'),
+  row('splash first paint', ms(own.splashFirstPaintMs), '', '', b && ms(b.splashFirstPaintMs)),
+  row('first page after the splash', ms(own.firstPageAfterSplashMs), '', '', b && ms(b.firstPageAfterSplashMs)),
+  row('first merchant card visible', ms(own.firstMerchantCardMs), `≤ ${TARGETS.firstMerchantCardMs} ms (aim ${SPLASH_FLOOR_MS})`, check(own.firstMerchantCardMs?.median, TARGETS.firstMerchantCardMs), b && ms(b.firstMerchantCardMs)),
+  row('reference app: first page', ms(referenceFirstPageMs), ''),
+  row(`startupRatio = (card − ${SPLASH_FLOOR_MS} ms) ÷ reference first page`, results.startupRatio, `≤ ${TARGETS.startupRatio} (aim 0.10)`, check(results.startupRatio, TARGETS.startupRatio), b && b.startupRatio),
+  row('longestTaskAfterSplashMs', ms(own.longestTaskAfterSplashMs), `≤ ${TARGETS.longestTaskAfterSplashMs} ms`, check(own.longestTaskAfterSplashMs.median, TARGETS.longestTaskAfterSplashMs), b && ms(b.longestTaskAfterSplashMs)),
+  row(`main-thread time, ${SETTLE_MS} ms after the splash or card`, ms(own.mainThreadAfterSplashMs), '', '', b && ms(b.mainThreadAfterSplashMs)),
+  row('JS fetched before the first card', kb(own.jsBytesBeforeFirstCard), '', '', b && kb(b.jsBytesBeforeFirstCard)),
+  row('reference app: tab switch (INP)', ms(taps.referenceTabSwitchMs), ''),
+  ...[
+    ['"Ajouter" in a product sheet', taps.addToCart],
+    ['quantity "+" in the cart sheet', taps.cartPlus],
+    ['quick filter on home', taps.homeQuickFilter],
+  ].map(([what, f]) => row(`INP ratio: ${what} (${ms(f.ms)}${f.ms.median <= taps.floorMs ? ', under the 16 ms floor' : ''})`, f.ratio, `≤ ${TARGETS.inpRatio}`, check(f.ratio, TARGETS.inpRatio))),
+  row(`heapGrowthRatio: heap after 20 ÷ after 2 (${(heap.heapAfter2Bytes / 1e6).toFixed(1)} → ${(heap.heapAfter20Bytes / 1e6).toFixed(1)} MB)`, heap.heapGrowthRatio, `≤ ${TARGETS.heapGrowthRatio}`, check(heap.heapGrowthRatio, TARGETS.heapGrowthRatio)),
+  row(`tracking page, ${tracking.visits} forward leaves: channel subscriptions left`, tracking.channelSubscriptionsLeft, '0', check(tracking.channelSubscriptionsLeft, 0)),
+  row('… interval timers left', tracking.intervalTimersLeft, '0', check(tracking.intervalTimersLeft, 0)),
+  row('… position watches left', tracking.positionWatchesLeft, '0', check(tracking.positionWatchesLeft, 0)),
+  row(`… tracking requests in the ${tracking.quietMs / 1000} s after the last leave`, tracking.trackingRequestsAfterLeaving, '0', check(tracking.trackingRequestsAfterLeaving, 0)),
+  row('finder page render ratio 500 ÷ 50', results.finder.pageRenderRatio, `≤ ${results.finder.pageRenderRatioTarget}`, check(results.finder.pageRenderRatio, results.finder.pageRenderRatioTarget)),
+  ...zooms.flatMap((zoom) => [
+    row(`near-me growth 1000 ÷ 200, longest task in drag and reload, ${zoom}`, nearMe.growth[zoom].longestTaskRatio, growthTarget, check(nearMe.growth[zoom].longestTaskRatio, nearMe.targets.growthRatio)),
+    row(`near-me growth 1000 ÷ 200, later draw, ${zoom}`, nearMe.growth[zoom].warmDrawRatio, growthTarget, check(nearMe.growth[zoom].warmDrawRatio, nearMe.targets.growthRatio)),
+    row(`near-me 200 merchants: drag longest task ÷ reference tab switch's (${ms(nearMe.referenceTabSwitchLongestTaskMs)}), ${zoom}`, nearMe.drag200VsReferenceTabSwitch[zoom], '≤ 1', check(nearMe.drag200VsReferenceTabSwitch[zoom], 1)),
+  ]),
+]);
+if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');

@@ -1,5 +1,6 @@
-import { SuperClusterViewportAlgorithm, type Cluster, type Renderer } from '@googlemaps/markerclusterer';
+import type { Cluster, Renderer } from '@googlemaps/markerclusterer';
 import type { GeoPoint } from '@/domain/types';
+import { IndexedViewportAlgorithm } from '@/shell/platform/mapsClusterer';
 import { mapsApi } from '@/shell/mapsApi';
 import {
   markersKit,
@@ -137,7 +138,7 @@ export class MerchantClusterRenderer implements Renderer {
 
 /** Clusters over the visible area widened by 100 px, and only below zoom 15. */
 export const merchantClusterAlgorithm = () =>
-  new SuperClusterViewportAlgorithm({ maxZoom: NO_CLUSTER_FROM_ZOOM - 1, viewportPadding: CLUSTER_VIEWPORT_PADDING });
+  new IndexedViewportAlgorithm({ maxZoom: NO_CLUSTER_FROM_ZOOM - 1, viewportPadding: CLUSTER_VIEWPORT_PADDING });
 
 function iconMarker(map: MapView, point: GeoPoint, url: string, size: [number, number], anchor: [number, number], zIndex: number): ClassicMarker {
   const { Marker, Size, Point } = requireKit();

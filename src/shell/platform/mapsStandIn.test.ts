@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { standInMapsLoader, markersKit, type MapView, type MarkersKit } from './maps';
 
+const loader = standInMapsLoader();
 let kit: MarkersKit;
 beforeAll(async () => {
-  kit = markersKit(await standInMapsLoader().load({ apiKey: 'k', version: 'weekly', libraries: ['maps', 'marker'] }))!;
+  kit = markersKit(await loader.load({ apiKey: 'k', version: 'weekly', libraries: ['maps', 'marker'] }))!;
 });
 
 // a layout-less document: the stand-in takes a 360 × 640 element
@@ -75,5 +76,12 @@ describe('maps stand-in', () => {
     second!.click();
     expect(heard).toEqual(['marker', 'marker', 'map']);
     expect(first!.getAttribute('role')).toBe('button');
+  });
+
+  it('logs what a marker was made with, but not its map: the log would keep every page that had a map', () => {
+    const { map } = mapAt(15);
+    loader.reset();
+    new kit.Marker({ map, position: { lat: 48.85, lng: 2.35 }, zIndex: 3 });
+    expect(loader.callsOf('Marker')).toEqual([[{ position: { lat: 48.85, lng: 2.35 }, zIndex: 3 }]]);
   });
 });

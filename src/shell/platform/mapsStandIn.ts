@@ -36,6 +36,12 @@ const MAX_ZOOM = 21;
 /** a pointer that moves less than this between press and release taps rather than drags */
 const DRAG_THRESHOLD_PX = 4;
 
+/** What the call log keeps of a drawing's options: the map would keep each page's map alive with it. */
+function withoutMap<T extends { map?: unknown }>(options: T): Omit<T, 'map'> {
+  const { map: _map, ...recorded } = options;
+  return recorded;
+}
+
 class StandInLatLng implements LatLng {
   private readonly latitude: number;
   private readonly longitude: number;
@@ -563,7 +569,7 @@ export function standInLibraries(log: Log) {
     private readonly clicks = new Set<Handler>();
     readonly element: HTMLImageElement;
     constructor(options: MarkerOptions) {
-      log.record('Marker', options);
+      log.record('Marker', withoutMap(options));
       this.position = toLatLng(options.position);
       this.element = document.createElement('img');
       this.element.alt = options.title ?? '';
@@ -818,7 +824,7 @@ export function standInLibraries(log: Log) {
     private readonly svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     private readonly line = document.createElementNS('http://www.w3.org/2000/svg', 'polyline');
     constructor(private readonly options: PolylineOptions) {
-      log.record('Polyline', options);
+      log.record('Polyline', withoutMap(options));
       this.path = options.path.map(toLatLng);
       this.svg.setAttribute('aria-hidden', 'true');
       this.svg.setAttribute('data-test', 'map-polyline');
@@ -975,7 +981,7 @@ function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
     private readonly element = document.createElement('div');
     private readonly drawn = { redraw: () => this.redraw() };
     constructor(private readonly options: CircleOptions) {
-      log.record('Circle', options);
+      log.record('Circle', withoutMap(options));
       this.center = toLatLng(options.center);
       this.element.setAttribute('aria-hidden', 'true');
       this.element.setAttribute('data-test', 'map-circle');
