@@ -1,6 +1,8 @@
 import { Browser } from '@capacitor/browser';
 import { config } from '@/shell/config';
 import { describeError } from '@/shell/http';
+import { text } from '@/shell/locales/runtime';
+import { showErrorToast } from '@/shell/ui/toast';
 
 /** True for an http(s) address on one of the configured invoice hosts. */
 export function isInvoiceAddress(url: string | null | undefined, hosts: readonly string[] = config.invoiceHosts): boolean {
@@ -26,4 +28,9 @@ export async function openInvoiceUrl(url: string | null | undefined): Promise<bo
     console.error('Invoice not opened:', describeError(error));
     return false;
   }
+}
+
+/** Opens an invoice, and says so when it cannot be opened rather than doing nothing. */
+export async function openInvoiceOrSay(url: string | null | undefined): Promise<void> {
+  if (!(await openInvoiceUrl(url))) await showErrorToast(text('errors.error'));
 }
