@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settleInParis, signInByEmail, test, waitForShell, type Watched } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInByEmail, signInThroughGateway, test, waitForShell, type Watched } from './fixtures';
 
 // Loading a page aborts what the page before had in flight; only what follows counts.
 async function load(page: Page, watched: Watched, go: () => Promise<unknown>) {
@@ -79,5 +79,35 @@ test('Marie’s orders page by page, searched, with invoices and tracking; her k
 
   // the account page shows Marie's avatar, whose picture host the stand-in does not serve
   expect(watched.consoleErrors.filter((line) => line !== 'Failed to load resource: net::ERR_FAILED')).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+test('a failed cart list is asked again by "Actualiser"; a single invoice that cannot open says so', async ({ page, watched }) => {
+  await settleInParis(page);
+  // the in-app browser refuses to open
+  await page.addInitScript(() => {
+    window.open = () => {
+      throw new Error('refused');
+    };
+  });
+  await signInThroughGateway(page);
+  await load(page, watched, () => page.goto('/account/carts?gateway=histories.cartsFailNext'));
+  const failed = visible(page, 'history-failed');
+  await expect(failed).toContainText('Une erreur est survenue');
+  await expectAccessible(page, 'paniers en échec');
+  watched.failedRequests.length = 0;
+  await visible(page, 'history-retry').click();
+  await expect(failed).toHaveCount(0);
+  await expect(page.getByText("Vous n'avez pas encore fait de panier")).toBeVisible();
+
+  await load(page, watched, () => page.goto('/account/orders'));
+  const orders = visible(page, 'order-row');
+  await expect(orders).toHaveCount(10);
+  await orders.getByRole('button', { name: 'Voir Facture', exact: true }).first().click();
+  await expect(page.locator('ion-toast')).toContainText('Une erreur est survenue');
+  await expectAccessible(page, 'facture refusée');
+  // the two failures made on purpose are logged, nothing else
+  const expected = [/status of 503/, /^Cart history not loaded: HTTP 503/, /^Invoice not opened: refused$/];
+  expect(watched.consoleErrors.filter((line) => !expected.some((known) => known.test(line)))).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
 });

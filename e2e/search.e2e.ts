@@ -39,6 +39,10 @@ test('search tab: a merchant, the recent searches, the merchants mode, a place n
   await expect(page).toHaveURL(/\/merchant\/chez-margaux$/);
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(field(page)).toHaveValue('pizza');
+  // the text erased by hand: the recent searches already hold the merchant just opened
+  await field(page).fill('');
+  const recentNow = searchPage(page).locator('section').filter({ has: page.getByRole('heading', { name: 'Recherches récentes' }) });
+  await expect(recentNow.getByRole('button', { name: row('Chez Margaux') })).toBeVisible();
 
   // back on the tab, the field's focus shows it among the recent searches
   await searchTab(page);

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { DateTime } from 'luxon';
-import { defineState } from '../db';
+import { defineState, switches } from '../db';
 import { API, fail } from '../http';
 import { accountIdOf } from '../sessions';
 import { PAGE_SIZE, historyPage, historyQuery } from '../paging';
@@ -13,7 +13,7 @@ import { trackingDb } from './tracking';
  * The account's histories. Orders: the carts paid through the checkout first (with their tracking
  * status), then the tracked orders, then the older ones, by pages of ten, searched on the order token
  * and the merchant's name. Carts: the records the device posts, described from the merchant fixtures
- * and filtered by merchant name.
+ * and filtered by merchant name. The switch "histories.cartsFailNext" fails the next cart list once.
  */
 const archiveDb = defineState('order-history', () => ({ orders: archivedOrders() }));
 
@@ -76,6 +76,10 @@ export const handlers = [
 
   http.post(`${API}/v1/client/account/carts`, async ({ request }) => {
     if (accountIdOf(request) === null) return fail(401, 'unauthorized');
+    if (switches.value['histories.cartsFailNext']) {
+      switches.value['histories.cartsFailNext'] = false;
+      return fail(503, 'server_error');
+    }
     const body = (await request.json().catch(() => null)) as { carts?: unknown } | null;
     if (!Array.isArray(body?.carts)) return fail(400, 'missing_field_carts');
     const search = (new URL(request.url).searchParams.get('search') ?? '').trim().toLowerCase();

@@ -13,7 +13,7 @@ import { marketplaceStore, saveMerchants } from '@/test/marketplace';
 import type { MerchantListItem } from '@/marketplace/services';
 import NearMeMerchantPreviewModal from './NearMeMerchantPreviewModal.vue';
 
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
 
 const MERCHANT: MerchantListItem = {
   id: 101,

@@ -15,7 +15,7 @@ import ShareMultipleMerchantModal from './ShareMultipleMerchantModal.vue';
 const { toast, steps } = vi.hoisted(() => ({ toast: vi.fn(async () => undefined), steps: [] as string[] }));
 vi.mock('@/shell/ui/toast', async (original) => ({ ...(await original<object>()), showErrorToast: toast }));
 vi.mock('@capacitor/share', () => ({
-  Share: { share: vi.fn(async (options: unknown) => void steps.push(`share ${JSON.stringify(options)}`)) },
+  Share: { canShare: async () => ({ value: true }), share: vi.fn(async (options: unknown) => void steps.push(`share ${JSON.stringify(options)}`)) },
 }));
 
 const PARIS = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };

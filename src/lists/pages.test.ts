@@ -16,7 +16,7 @@ import LocationAndSearchBar from './components/LocationAndSearchBar.vue';
 import { listsStore, recordRequests } from '@/test/lists';
 import type { Collection } from './savedMerchantsModel';
 
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 // 45 fixture merchants: the 30 of Paris, then 15 of Lyon

@@ -19,7 +19,7 @@ import { profileFingerprint, profileScrollThresholds, profileShareTexts } from '
 
 const { toast, share } = vi.hoisted(() => ({ toast: vi.fn(async () => undefined), share: vi.fn(async () => ({})) }));
 vi.mock('@/shell/ui/toast', async (original) => ({ ...(await original<object>()), showErrorToast: toast }));
-vi.mock('@capacitor/share', () => ({ Share: { share } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share } }));
 
 type Store = ReturnType<typeof createAppStore>;
 const PARIS = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };

@@ -210,6 +210,21 @@ describe('HomePage', () => {
     clearAuthorizationHeader();
   });
 
+  it('a first start without a position shows an empty feed under the selector, not a failure; the chosen address brings it', async () => {
+    store = marketplaceStore(null);
+    const { wrapper } = await mountOn(HomePage, store);
+    await flushPromises();
+    expect(selector).toHaveBeenCalled();
+    expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('Une erreur est survenue');
+
+    store.commit('Marketplace/SET_POSITION', chosenParis);
+    await store.dispatch('Marketplace/setMarketplaceContext');
+    await store.dispatch('Marketplace/refreshMarketplace');
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    wrapper.unmount();
+  });
+
   it('a failed creation leaves the header and a notice; a pull to refresh asks again', async () => {
     server.use(http.post(`${API}/v1/client/marketplace/schema`, () => HttpResponse.json({ message: 'down' }, { status: 503 }), { once: true }));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -77,9 +77,12 @@ describe('MerchantSectionVertical', () => {
     expect(cells(wrapper)).toEqual(['T', '1', '2', '3', '4', '5', '6', 'T', '7', '8', '9', '10', '11', '12', 'T', '13']);
   });
 
-  it('shows no teaser when the video section has no items', async () => {
-    const { wrapper } = await grid({ section: loadedSection([hit(1), hit(2)]), videoSection: videos(0) });
-    expect(cells(wrapper)).toEqual(['1', '2']);
+  it('gives a video section without items no slot: merchants fill every row', async () => {
+    const items = Array.from({ length: 13 }, (_, i) => hit(i + 1));
+    const { wrapper } = await grid({ section: loadedSection(items), videoSection: videos(0) });
+    expect(cells(wrapper)).toEqual(items.map((_, i) => String(i + 1)));
+    const rows = (wrapper.vm as unknown as { rows: Array<{ cells: Array<{ kind: string }> }> }).rows;
+    expect(rows.flatMap((row) => row.cells.map((cell) => cell.kind))).not.toContain('teaser');
   });
 
   const far = (metres: number[]) => metres.map((m, i) => hit(i + 1, { position: pointAt(PARIS, m) }));

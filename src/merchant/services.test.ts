@@ -17,7 +17,7 @@ import {
   shareMerchantLink,
 } from './services';
 
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
 
 beforeEach(() => vi.mocked(Share.share).mockClear());
 
@@ -112,10 +112,14 @@ describe('shareMerchantLink', () => {
     expect(Share.share).not.toHaveBeenCalled();
   });
 
-  it('a closed sheet is only logged', async () => {
+  it.each([
+    ['a closed sheet is no failure', 'Share canceled', []],
+    ['a sheet that fails is logged', 'Share sheet crashed', [['Merchant not shared:', 'Share sheet crashed']]],
+  ])('%s', async (_case, message, logged) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.mocked(Share.share).mockRejectedValueOnce(new Error('Share canceled'));
+    vi.mocked(Share.share).mockRejectedValueOnce(new Error(message));
     await expect(shareMerchantLink(101)).resolves.toMatchObject({ name: 'Chez Margaux' });
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Merchant share failed:', 'Share canceled'));
+    await vi.waitFor(() => expect(Share.share).toHaveBeenCalled());
+    await vi.waitFor(() => expect(errors.mock.calls).toEqual(logged));
   });
 });

@@ -1,5 +1,5 @@
-import { Share } from '@capacitor/share';
-import { apiClient, logFailure } from '@/shell/http';
+import { shareLink } from '@/shell/share';
+import { apiClient } from '@/shell/http';
 import { isOpenInIntervals } from '@/shell/utils';
 import type { GeoPoint, MerchantDetail, MerchantMenuRecord, MerchantPreview, MerchantSpeciality } from '@/domain/types';
 import type { MerchantListItem } from '@/marketplace/services';
@@ -67,8 +67,7 @@ export interface MerchantShareLink {
 /** Asks the gateway for the merchant's share link, then opens the share sheet without waiting for it. */
 export async function shareMerchantLink(id: number | string): Promise<MerchantShareLink> {
   const { data } = await apiClient.post<MerchantShareLink>('/v1/client/social/getShareLinkMerchant', { id: String(id) });
-  // a dismissed sheet rejects too: nothing the caller has to handle
-  Share.share({ text: data.name, url: data.shareUrl }).catch(logFailure('Merchant share'));
+  void shareLink({ text: data.name, url: data.shareUrl }, 'Merchant');
   return data;
 }
 

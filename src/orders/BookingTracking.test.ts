@@ -14,7 +14,7 @@ import { API } from '../../gateway/http';
 import { bookingDb } from '../../gateway/handlers/booking';
 import BookingTracking from './BookingTracking.vue';
 
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
 const overlays = overlaysOfEachTest();

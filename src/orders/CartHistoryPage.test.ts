@@ -117,11 +117,14 @@ describe('CartHistoryPage', () => {
     expect(wrapper.find('[data-test="history-failed"]').exists()).toBe(false);
   });
 
-  it('a failed first load says so in French instead of claiming there is no cart', async () => {
+  it('a failed first load says so in French instead of claiming there is no cart; "Actualiser" asks again', async () => {
     await appStorage.setItem('user:carts', [kept(101, 1, 2)]);
-    server.use(http.post(CARTS, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
+    server.use(http.post(CARTS, () => HttpResponse.json({ message: 'server_error' }, { status: 500 }), { once: true }));
     const { wrapper } = await openPage();
     await vi.waitFor(() => expect(wrapper.find('[data-test="history-failed"]').exists()).toBe(true));
     expect(wrapper.text()).not.toContain("Vous n'avez pas encore fait de panier");
+    await wrapper.get('[data-test="history-retry"]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="cart-row"]')).toHaveLength(1));
+    expect(wrapper.find('[data-test="history-failed"]').exists()).toBe(false);
   });
 });

@@ -244,10 +244,10 @@ describe('invoices', () => {
   const invoice = (origin: string, url = `https://factures.tavolana.test/o-1/${origin}.pdf`) => ({ origin, url });
 
   it.each([
-    ['one opens directly', [invoice('merchant')], 'Voir Facture', [invoice('merchant').url], []],
-    ['an untrusted one opens nothing', [invoice('merchant', 'https://ailleurs.example/o-1.pdf')], 'Voir Facture', [], []],
-    ['two open the sheet', [invoice('platform'), invoice('merchant')], 'Voir les Factures', [], ['order-open-invoices']],
-  ])('%s', async (_, invoices, label, opened, sheets) => {
+    ['one opens directly', [invoice('merchant')], 'Voir Facture', [invoice('merchant').url], [], 0],
+    ['an untrusted one opens nothing and says so', [invoice('merchant', 'https://ailleurs.example/o-1.pdf')], 'Voir Facture', [], [], 1],
+    ['two open the sheet', [invoice('platform'), invoice('merchant')], 'Voir les Factures', [], ['order-open-invoices'], 0],
+  ])('%s', async (_, invoices, label, opened, sheets, toasts) => {
     server.use(http.get(ORDERS, () => HttpResponse.json({ data: [{ ...TEMPLATE, invoices }], meta: { last_page: 1 } })));
     const { wrapper } = await openPage();
     const button = rows(wrapper)[0]!.get('[data-test="order-invoices"]');
@@ -256,6 +256,8 @@ describe('invoices', () => {
     await flushPromises();
     await vi.waitFor(() => expect(ids(overlays.modals.mock.calls)).toEqual(sheets));
     expect(vi.mocked(Browser.open).mock.calls.map(([o]) => o.url)).toEqual(opened);
+    await vi.waitFor(() => expect(overlays.toasts).toHaveBeenCalledTimes(toasts));
+    if (toasts) expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Une erreur est survenue, merci de réessayer plus tard...', color: 'danger' });
   });
 
   it('the sheet names each invoice by its origin and keeps open as they are opened', async () => {

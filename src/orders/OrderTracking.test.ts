@@ -15,7 +15,7 @@ import { mountTracking } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => ({})) } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
 
 const TOKEN = 'ord-marie-0043';
 const UPDATE = 'App\\Events\\Mobile\\TrackingUpdate';

@@ -1,5 +1,7 @@
 import { openExternal } from '@/shell/openExternal';
 import { config } from '@/shell/config';
+import { text } from '@/shell/locales/runtime';
+import { showErrorToast } from '@/shell/ui/toast';
 
 /** True for an http(s) address on one of the configured invoice hosts. */
 export function isInvoiceAddress(url: string | null | undefined, hosts: readonly string[] = config.invoiceHosts): boolean {
@@ -19,4 +21,11 @@ export async function openInvoiceUrl(url: string | null | undefined): Promise<bo
     return false;
   }
   return openExternal(url);
+}
+
+/** Opens an invoice, and says so when it cannot be opened rather than doing nothing. */
+export async function openInvoiceOrSay(url: string | null | undefined): Promise<void> {
+  // the opener says it itself when the page cannot open
+  if (isInvoiceAddress(url)) await openExternal(url);
+  else if (!(await openInvoiceUrl(url))) await showErrorToast(text('errors.error'));
 }

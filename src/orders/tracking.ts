@@ -1,4 +1,4 @@
-import { Share } from '@capacitor/share';
+import { shareLink } from '@/shell/share';
 import type { GeoPoint } from '@/domain/types';
 import { config } from '@/shell/config';
 import { apiClient, errorCode, isTransportError } from '@/shell/http';
@@ -160,16 +160,11 @@ export function describeTrackingError(error: unknown): string {
 
 // The share sheet gets the public address and the merchant's name; never the delivery code.
 export async function ShareTracking(tracking: Pick<OrderTrackingRecord, 'shareUrl' | 'merchant'>): Promise<void> {
-  await Share.share({ url: tracking.shareUrl, text: `Suis ma commande Tavolana chez ${tracking.merchant.name} en direct` }).catch(
-    () => undefined,
-  );
+  await shareLink({ url: tracking.shareUrl, text: `Suis ma commande Tavolana chez ${tracking.merchant.name} en direct` }, 'Order tracking');
 }
 
 export async function ShareBookingTracking(tracking: Pick<BookingTrackingRecord, 'shareUrl' | 'merchant'>): Promise<void> {
-  await Share.share({
-    url: tracking.shareUrl,
-    text: `Les infos de notre réservation Tavolana pour ${tracking.merchant.name}`,
-  }).catch(() => undefined);
+  await shareLink({ url: tracking.shareUrl, text: `Les infos de notre réservation Tavolana pour ${tracking.merchant.name}` }, 'Booking');
 }
 
 export const CLIENT_TYPE = 'tavolana:client:app';

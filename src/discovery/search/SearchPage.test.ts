@@ -67,6 +67,17 @@ describe('the body of the page', () => {
     await vi.waitFor(() => expect(wrapper.findAll('.search-results__title').map((n) => n.text())).toEqual(['Recherches récentes']));
   });
 
+  it('back from a result, the recent searches hold the one just made', async () => {
+    const { wrapper } = await openPage();
+    await field(wrapper).trigger('focus');
+    await flushPromises();
+    expect(wrapper.findAll('.search-results__title')).toHaveLength(0);
+    // what opening a result leaves behind before the page is left
+    await appStorage.setItem('search:history', [{ type: 'merchant', identifier: '101', timestamp: 1 }]);
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await vi.waitFor(() => expect(wrapper.findAll('.search-results__title').map((n) => n.text())).toEqual(['Recherches récentes']));
+  });
+
   it('"Annuler" brings the redirector back with the goal "delivery"', async () => {
     const { wrapper } = await openPage();
     await wrapper.findAll('.redirector__goal')[2]!.trigger('click');

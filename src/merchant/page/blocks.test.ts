@@ -36,7 +36,7 @@ import { fetched, mountBlock, pageStore } from '@/test/merchantPage';
 vi.mock('@capacitor/geolocation', async () => ({
   Geolocation: (await import('@/test/fakePlugins')).fakes.geolocation,
 }));
-vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn(async () => undefined) } }));
+vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),
