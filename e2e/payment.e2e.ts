@@ -18,8 +18,9 @@ import {
 } from './paymentRoads';
 
 // Each road ends paid (the money taken checked on the stand-in) or clearly unpaid.
-// Marie's meal voucher holds 23,40 €; two veggie burgers to pick up cost 25,00 € + 1,50 € of service.
-const SPLIT = { voucher: 'meal-voucher 2340', rest: 'card 310' };
+// Two veggie burgers to pick up at Chez Margaux: 25,00 € less 20 % + 1,50 € of service + a 0,10 € bag = 21,60 €; Marie's
+// meal voucher (23,40 €) pays the products, 20,00 €, and a card the rest.
+const SPLIT = { voucher: 'meal-voucher 2000', rest: 'card 160' };
 
 /** The selector opened from the payment page, where a saved card is picked. */
 async function pickOnThePage(page: Page, row: string) {
@@ -39,12 +40,12 @@ test.describe('a payment that goes wrong and is mended', () => {
   test('a refused voucher beside a card: "Payer l\'intégralité par carte" charges the card the whole amount once', async ({ page }) => {
     const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]], gateway: 'checkout.voucher=voucher_error' });
     await choose(page, modal, 'Carte Visa •••• 4242 12/28');
-    await acceptTermsAndValidate(page, modal, 'Valider la commande (26,50 €)');
+    await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
     await expect(page.getByText(/Erreur lors du paiement avec votre titre restaurant/)).toBeVisible({ timeout: 15_000 });
     await expectAccessible(page, 'payment page after a refused voucher');
     await page.getByRole('button', { name: "Payer l'intégralité par carte" }).click();
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-    await expectCharged(page, payingCart(page), ['card 2650']);
+    await expectCharged(page, payingCart(page), ['card 2160']);
     await expectPaidAndTracked(page);
   });
 
@@ -68,7 +69,7 @@ test.describe('a payment that goes wrong and is mended', () => {
     await pickOnThePage(page, 'Carte Mastercard •••• 4444 03/27');
     await expect(page.getByText('Carte mastercard •••• 4444')).toBeVisible();
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-    await expectCharged(page, payingCart(page), ['card 2150']);
+    await expectCharged(page, payingCart(page), ['card 1760']);
     await expectPaidAndTracked(page);
   });
 
@@ -87,7 +88,7 @@ test.describe('a payment that goes wrong and is mended', () => {
     await answerBank(page, 'Valider');
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
     const uuid = payingCart(page);
-    await expectCharged(page, uuid, ['card 2150']);
+    await expectCharged(page, uuid, ['card 1760']);
     await page.reload();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${uuid}$`));
   });
@@ -107,7 +108,7 @@ test.describe('a payment that goes wrong and is mended', () => {
   test('a voucher + card split: the card declined, a reload, another card: the card is charged exactly the rest', async ({ page }) => {
     const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]] });
     await enterCard(page, modal, '4000 0000 0000 0002');
-    await acceptTermsAndValidate(page, modal, 'Valider la commande (26,50 €)');
+    await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
     await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible({ timeout: 15_000 });
     const uuid = payingCart(page);
     await expectCharged(page, uuid, [SPLIT.voucher]);
