@@ -102,7 +102,24 @@ test.describe('a payment that goes wrong and is mended', () => {
     await reloadThePage(page);
     await expectAccessible(page, 'payment page from its link');
     await page.getByRole('button', { name: /^Tout est correct \(\ds\)$/ }).click();
+    const uuid = payingCart(page);
     await expectPaidAndTracked(page);
+    // the receipt is the paid cart's, and once delivered the order can be placed again
+    await expect(page.locator('[data-test="summary-line"]')).toHaveCount(2);
+    await expect(page.locator('[data-test="summary-line"]').first()).toContainText('Pizza Margherita');
+    await expect(page.locator('[data-test="summary-line"]').last()).toContainText('Sac');
+    await page.evaluate(async (token) => {
+      await fetch(`https://api.tavolana.test/__standin/tracking/${token}/advance`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ status: 'delivered' }),
+      });
+    }, uuid);
+    await page.reload();
+    await page.locator('[data-test="reorder"]').click();
+    await expect(page).toHaveURL(/\/merchant\/chez-margaux\/cart/);
+    await expect(page.locator('[data-test="cart-footer"]')).toContainText('1 produit');
+    await expectAccessible(page, 'order page of a re-order');
   });
 
   test('a voucher + card split: the card declined, a reload, another card: the card is charged exactly the rest', async ({ page }) => {
