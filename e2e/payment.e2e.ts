@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInThroughGateway, test, waitForShell } from './fixtures';
 import {
   BURGER_VEGGIE,
   MARGAUX,
@@ -137,4 +137,20 @@ test.describe('a payment that goes wrong and is mended', () => {
     await expectCharged(page, uuid, [SPLIT.voucher, SPLIT.rest]);
     await expectPaidAndTracked(page);
   });
+});
+
+test('an invoice of a paid order opens as a document in the app, never as a tab on an unreachable host', async ({ page, context }) => {
+  await settleInParis(page);
+  await signInThroughGateway(page);
+  await page.goto('/account/orders/ord-marie-0042');
+  await waitForShell(page);
+  const tabs = context.pages().length;
+  await page.locator('[data-test="summary-invoice"]').first().click();
+  const invoice = page.getByRole('dialog', { name: 'Facture' });
+  await expect(invoice.getByRole('heading', { name: 'Facture Tavolana' })).toBeVisible();
+  await expect(invoice.getByText(/^Total payé : /)).toBeVisible();
+  await expectAccessible(page, 'invoice document');
+  expect(context.pages()).toHaveLength(tabs);
+  await invoice.getByRole('button', { name: 'Fermer' }).click();
+  await expect(invoice).toHaveCount(0);
 });
