@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInThroughGateway, test, waitForShell } from './fixtures';
 import {
   BURGER_VEGGIE,
   MARGAUX,
@@ -18,8 +18,9 @@ import {
 } from './paymentRoads';
 
 // Each road ends paid (the money taken checked on the stand-in) or clearly unpaid.
-// Marie's meal voucher holds 23,40 €; two veggie burgers to pick up cost 25,00 € + 1,50 € of service.
-const SPLIT = { voucher: 'meal-voucher 2340', rest: 'card 310' };
+// Two veggie burgers to pick up at Chez Margaux: 25,00 € less 20 % + 1,50 € of service + a 0,10 € bag = 21,60 €; Marie's
+// meal voucher (23,40 €) pays the products, 20,00 €, and a card the rest.
+const SPLIT = { voucher: 'meal-voucher 2000', rest: 'card 160' };
 
 /** The selector opened from the payment page, where a saved card is picked. */
 async function pickOnThePage(page: Page, row: string) {
@@ -39,12 +40,12 @@ test.describe('a payment that goes wrong and is mended', () => {
   test('a refused voucher beside a card: "Payer l\'intégralité par carte" charges the card the whole amount once', async ({ page }) => {
     const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]], gateway: 'checkout.voucher=voucher_error' });
     await choose(page, modal, 'Carte Visa •••• 4242 12/28');
-    await acceptTermsAndValidate(page, modal, 'Valider la commande (26,50 €)');
+    await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
     await expect(page.getByText(/Erreur lors du paiement avec votre titre restaurant/)).toBeVisible({ timeout: 15_000 });
     await expectAccessible(page, 'payment page after a refused voucher');
     await page.getByRole('button', { name: "Payer l'intégralité par carte" }).click();
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-    await expectCharged(page, payingCart(page), ['card 2650']);
+    await expectCharged(page, payingCart(page), ['card 2160']);
     await expectPaidAndTracked(page);
   });
 
@@ -68,7 +69,7 @@ test.describe('a payment that goes wrong and is mended', () => {
     await pickOnThePage(page, 'Carte Mastercard •••• 4444 03/27');
     await expect(page.getByText('Carte mastercard •••• 4444')).toBeVisible();
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-    await expectCharged(page, payingCart(page), ['card 2150']);
+    await expectCharged(page, payingCart(page), ['card 1760']);
     await expectPaidAndTracked(page);
   });
 
@@ -87,7 +88,7 @@ test.describe('a payment that goes wrong and is mended', () => {
     await answerBank(page, 'Valider');
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
     const uuid = payingCart(page);
-    await expectCharged(page, uuid, ['card 2150']);
+    await expectCharged(page, uuid, ['card 1760']);
     await page.reload();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${uuid}$`));
   });
@@ -101,13 +102,30 @@ test.describe('a payment that goes wrong and is mended', () => {
     await reloadThePage(page);
     await expectAccessible(page, 'payment page from its link');
     await page.getByRole('button', { name: /^Tout est correct \(\ds\)$/ }).click();
+    const uuid = payingCart(page);
     await expectPaidAndTracked(page);
+    // the receipt is the paid cart's, and once delivered the order can be placed again
+    await expect(page.locator('[data-test="summary-line"]')).toHaveCount(2);
+    await expect(page.locator('[data-test="summary-line"]').first()).toContainText('Pizza Margherita');
+    await expect(page.locator('[data-test="summary-line"]').last()).toContainText('Sac');
+    await page.evaluate(async (token) => {
+      await fetch(`https://api.tavolana.test/__standin/tracking/${token}/advance`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ status: 'delivered' }),
+      });
+    }, uuid);
+    await page.reload();
+    await page.locator('[data-test="reorder"]').click();
+    await expect(page).toHaveURL(/\/merchant\/chez-margaux\/cart/);
+    await expect(page.locator('[data-test="cart-footer"]')).toContainText('1 produit');
+    await expectAccessible(page, 'order page of a re-order');
   });
 
   test('a voucher + card split: the card declined, a reload, another card: the card is charged exactly the rest', async ({ page }) => {
     const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]] });
     await enterCard(page, modal, '4000 0000 0000 0002');
-    await acceptTermsAndValidate(page, modal, 'Valider la commande (26,50 €)');
+    await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
     await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible({ timeout: 15_000 });
     const uuid = payingCart(page);
     await expectCharged(page, uuid, [SPLIT.voucher]);
@@ -119,4 +137,20 @@ test.describe('a payment that goes wrong and is mended', () => {
     await expectCharged(page, uuid, [SPLIT.voucher, SPLIT.rest]);
     await expectPaidAndTracked(page);
   });
+});
+
+test('an invoice of a paid order opens as a document in the app, never as a tab on an unreachable host', async ({ page, context }) => {
+  await settleInParis(page);
+  await signInThroughGateway(page);
+  await page.goto('/account/orders/ord-marie-0042');
+  await waitForShell(page);
+  const tabs = context.pages().length;
+  await page.locator('[data-test="summary-invoice"]').first().click();
+  const invoice = page.getByRole('dialog', { name: 'Facture' });
+  await expect(invoice.getByRole('heading', { name: 'Facture Tavolana' })).toBeVisible();
+  await expect(invoice.getByText(/^Total payé : /)).toBeVisible();
+  await expectAccessible(page, 'invoice document');
+  expect(context.pages()).toHaveLength(tabs);
+  await invoice.getByRole('button', { name: 'Fermer' }).click();
+  await expect(invoice).toHaveCount(0);
 });

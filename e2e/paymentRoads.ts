@@ -76,8 +76,9 @@ export async function acceptTermsAndValidate(page: Page, modal: Locator, label: 
   // the sheets it came through are gone, and the page is there for screen readers too
   await expect(page.locator('ion-modal#cart-sheet-modal')).toHaveCount(0);
   await expect(page.locator('ion-router-outlet#main-content')).not.toHaveAttribute('aria-hidden', 'true');
-  await expectAccessible(page, 'checkout page');
+  // the countdown confirms by itself after 6 s: the tap comes first, the page's check right after
   await page.getByRole('button', { name: /^Tout est correct \(\ds\)$/ }).click();
+  await expectAccessible(page, 'checkout page');
 }
 
 export async function turnVoucherOff(modal: Locator) {

@@ -1,6 +1,7 @@
 import { setupWorker } from 'msw/browser';
 import { handlers } from './handlers';
 import { dumpDb, loadDb, switches } from './db';
+import { installStandInDocuments } from './documents';
 
 const DB_KEY = 'standin:db';
 
@@ -42,6 +43,7 @@ export async function startBrowserGateway(): Promise<void> {
       event.preventDefault();
     }
   });
+  installStandInDocuments();
   const worker = setupWorker(...handlers);
   worker.events.on('response:mocked', () => {
     pending ??= setTimeout(flush, 50);

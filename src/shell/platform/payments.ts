@@ -372,8 +372,42 @@ function demoWalletSheet(wallet: Wallet, options: WalletSheetOptions | null): Pr
 export const STAND_IN_BANK_HOST = 'bank.tavolana.test';
 
 /**
+ * A full page drawn over the app by the demo's stand-ins (a bank's page, a document), as an in-app
+ * browser would show it: a dialog with a title, its lines and a "Fermer" that closes it unanswered.
+ */
+export function demoPage(label: string, test: string, title: string, lines: string[]): HTMLElement {
+  document.querySelector(`[data-test="${test}"]`)?.remove();
+  const page = document.createElement('div');
+  page.setAttribute('role', 'dialog');
+  page.setAttribute('aria-modal', 'true');
+  page.setAttribute('aria-label', label);
+  page.dataset.test = test;
+  page.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:#fff;color:#000;padding:48px 20px;font-family:sans-serif;' +
+    'display:flex;flex-direction:column;gap:12px;overflow:auto';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Fermer';
+  close.style.cssText = 'align-self:flex-end;border:0;background:none;font-size:1rem;color:#0a58ca;min-height:44px';
+  close.addEventListener('click', () => page.remove(), { once: true });
+  const heading = document.createElement('h2');
+  heading.textContent = title;
+  heading.style.margin = '0';
+  page.append(close, heading);
+  for (const text of lines) {
+    const line = document.createElement('p');
+    line.textContent = text;
+    line.style.margin = '0';
+    page.append(line);
+  }
+  document.body.append(page);
+  return page;
+}
+
+/**
  * The demo's bank: a page over the app that asks to confirm the payment, as a bank's 3-D Secure page
- * does, and gives the answer to the stand-in gateway, whose card check then reports it.
+ * does, and gives the answer to the stand-in gateway, whose card check then reports it. Closed
+ * without an answer, the check keeps waiting, as with the in-app browser's own close button.
  */
 function demoBankPage(url: URL): void {
   const [, , cart, identifier] = url.pathname.split('/').map(decodeURIComponent);
@@ -383,21 +417,9 @@ function demoBankPage(url: URL): void {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ cart, identifier, answer: value }),
     }).catch(() => undefined);
-  document.querySelector('[data-test="standin-bank-page"]')?.remove();
-  const page = document.createElement('div');
-  page.setAttribute('role', 'dialog');
-  page.setAttribute('aria-modal', 'true');
-  page.setAttribute('aria-label', 'Vérification 3-D Secure');
-  page.dataset.test = 'standin-bank-page';
-  page.style.cssText =
-    'position:fixed;inset:0;z-index:100000;background:#fff;color:#000;padding:48px 20px;font-family:sans-serif;' +
-    'display:flex;flex-direction:column;gap:14px';
-  const title = document.createElement('h2');
-  title.textContent = 'Banque de démonstration';
-  title.style.margin = '0';
-  const line = document.createElement('p');
-  line.textContent = 'Confirmez-vous ce paiement par carte ?';
-  line.style.margin = '0';
+  const page = demoPage('Vérification 3-D Secure', 'standin-bank-page', 'Banque de démonstration', [
+    'Confirmez-vous ce paiement par carte ?',
+  ]);
   const button = (label: string, value: 'approve' | 'refuse', background: string) => {
     const b = document.createElement('button');
     b.type = 'button';
@@ -409,14 +431,7 @@ function demoBankPage(url: URL): void {
     }, { once: true });
     return b;
   };
-  // closed without an answer, as the in-app browser's own close button leaves the check waiting
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Fermer';
-  close.style.cssText = 'align-self:flex-end;border:0;background:none;font-size:1rem;color:#0a58ca;min-height:44px';
-  close.addEventListener('click', () => page.remove(), { once: true });
-  page.append(close, title, line, button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
-  document.body.append(page);
+  page.append(button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
   void answer('shown');
 }
 
