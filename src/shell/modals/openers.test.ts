@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { modalController } from '@ionic/vue';
 import { store } from '@/shell/store';
@@ -122,6 +122,8 @@ function withGetters(values: Record<string, unknown>) {
 describe('named openers', () => {
   it.each(ROWS)('$opener($args) opens "$id"', async ({ opener, args, id, file, props, kind }) => {
     vi.mocked(modalController.getTop).mockResolvedValue(topModal as never);
+    const restore = withGetters({ 'Account/isAuth': true });
+    onTestFinished(restore);
     const open = openers[opener] as (...a: unknown[]) => Promise<void>;
     await open(...args);
 
@@ -201,6 +203,14 @@ describe('payment openers', () => {
     await router.push('/merchant/chez-lulu/cart');
   });
   afterEach(() => restore());
+
+  it('saving a merchant signed out opens the sign-in sheet, back to this page, and no saving sheet', async () => {
+    restore = withGetters({ 'Account/isAuth': false });
+    await openers.openAddMerchantListModal(merchant, 'to_test');
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(lastCreate().id).toBe('auth-modal');
+    expect(lastCreate().componentProps).toEqual({ redirectUrl: '/merchant/chez-lulu/cart', isModal: true });
+  });
 
   it.each(['openCheckoutPaymentSelector', 'openCheckoutAddPaymentMethod'] as const)(
     '%s sends a signed-out user to sign in, back to the cart',

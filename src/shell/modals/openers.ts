@@ -43,6 +43,13 @@ function fullScreen(id: string, load: Loader, props: Props, canDismiss: Presenta
   return present(id, load, props, { canDismiss });
 }
 
+/** True when signed in; otherwise opens the sign-in sheet, which brings the user back to this page. */
+export async function signedInOrSignIn(): Promise<boolean> {
+  if (store.getters['Account/isAuth']) return true;
+  await openAuthModal(appRouter().currentRoute.value.path);
+  return false;
+}
+
 /** The payment sheets need an account: a signed-out user is sent to sign in and brought back to the cart. */
 async function signedInOrAuth(): Promise<boolean> {
   if (store.getters['Account/isAuth']) return true;
@@ -228,18 +235,21 @@ export const openMarketplaceFilterModal = (filterUUID: string, enabledFilters: u
     true,
   );
 
-export const openAddMerchantListModal = (
+/** Saving a merchant needs an account: signed out, every "Enregistrer" opens the sign-in sheet instead. */
+export async function openAddMerchantListModal(
   merchant: { id?: unknown; placeId?: unknown },
   type = 'favorite',
   presenting = true,
-) =>
-  cardOrFullScreen(
+): Promise<void> {
+  if (!(await signedInOrSignIn())) return;
+  await cardOrFullScreen(
     'add-merchant-list',
     () => import('@/lists/AddMerchantListModal.vue'),
     { merchantId: merchant.id, merchantPlaceId: merchant.placeId, selectedType: type, presenting },
     presenting,
     true,
   );
+}
 
 export function openAddressSelector(presenting = true, showMyPosition = false, marketplace = 'order', canClose = true) {
   const load = () => import('@/checkout/AddressSelectorModal.vue');
