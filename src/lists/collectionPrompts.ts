@@ -1,7 +1,7 @@
 import { store } from '@/shell/store';
 import { openAuthModal } from '@/shell/modals/openers';
 import { openAlert } from '@/shell/modals/modalService';
-import { showErrorToast } from '@/shell/ui/toast';
+import { dismissErrorToasts, showErrorToast } from '@/shell/ui/toast';
 import type { Collection } from './savedMerchantsModel';
 
 /**
@@ -31,7 +31,11 @@ export async function createCollectionPrompt(): Promise<Collection | undefined> 
               reject(false);
               return;
             }
-            store.dispatch('UserSavedMerchants/createCollection', { name }).then(resolve, reject);
+            store.dispatch('UserSavedMerchants/createCollection', { name }).then((list: Collection) => {
+              // the name was put right: its earlier error no longer stands
+              dismissErrorToasts();
+              resolve(list);
+            }, reject);
           },
         },
       ],

@@ -53,12 +53,16 @@ describe('createCollectionPrompt', () => {
     const { store: appStore } = await import('@/shell/store');
     appStore.replaceState(store.state);
     const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
+    const cleared = vi.spyOn(toast, 'dismissErrorToasts');
     const alert = fakeAlert();
     const asked = createCollectionPrompt();
     await alert.press('Enregistrer', { name });
     if (made) {
       await expect(asked).resolves.toMatchObject({ name: 'abc', createdBy: 'marie.dupont' });
+      // an error toast of an earlier short name does not outlive the list it asked for
+      expect(cleared).toHaveBeenCalled();
     } else {
+      expect(cleared).not.toHaveBeenCalled();
       await expect(asked).rejects.toBe(false);
       expect(errors).toHaveBeenCalledWith('Le nom de la liste doit contenir au moins 3 caractères.');
     }
