@@ -5,20 +5,16 @@ interface FakeToast {
   dismissed: boolean;
   dismiss(): Promise<boolean>;
   present(): Promise<void>;
-  onDidDismiss(): Promise<unknown>;
 }
 const shown: FakeToast[] = [];
 vi.mock('@/shell/overlays', () => ({
   loadToastController: async () => ({
     create: async ({ color }: { color: string }) => {
-      let closed: (value: unknown) => void = () => undefined;
-      const gone = new Promise((resolve) => (closed = resolve));
       const toast: FakeToast = {
         color,
         dismissed: false,
-        dismiss: async () => ((toast.dismissed = true), closed({}), true),
+        dismiss: async () => ((toast.dismissed = true), true),
         present: async () => void shown.push(toast),
-        onDidDismiss: () => gone,
       };
       return toast;
     },

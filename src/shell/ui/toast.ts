@@ -36,10 +36,8 @@ export async function showToast(
     buttons: [{ text: text('cta.close'), role: 'cancel' }],
     ...(anchor ? { positionAnchor: anchor } : {}),
   });
-  if (color === 'danger') {
-    errorToasts.add(toast);
-    void toast.onDidDismiss().then(() => errorToasts.delete(toast));
-  }
+  // kept until a success clears them; dismissing one already gone does nothing
+  if (color === 'danger') errorToasts.add(toast);
   await toast.present();
 }
 
