@@ -76,11 +76,13 @@ export async function waitForShell(page: Page): Promise<void> {
   await expect(page.getByRole('status', { name: 'Chargement' })).toHaveCount(0);
 }
 
-const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+// the WCAG rules and axe's best practices (landmarks, names of dialogs...), counted alike
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
  * Runs axe on the page as it stands (open sheets, alerts and toasts included) and fails on any
- * serious or critical violation, listing each one's rule, element and message.
+ * serious or critical violation, of a WCAG rule or of a best practice, listing each one's rule,
+ * element and message.
  *
  * Every browser road, those written later included, calls it on each screen and sheet it reaches,
  * once what the road checks there is on screen: `await expectAccessible(page, 'connexion e-mail')`.

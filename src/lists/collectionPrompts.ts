@@ -1,7 +1,7 @@
 import { store } from '@/shell/store';
 import { openAuthModal } from '@/shell/modals/openers';
 import { openAlert } from '@/shell/modals/modalService';
-import { showErrorToast } from '@/shell/ui/toast';
+import { dismissErrorToasts, showErrorToast } from '@/shell/ui/toast';
 import { logFailure } from '@/shell/http';
 import { requestErrorText } from '@/shell/locales/errors';
 import type { Collection } from './savedMerchantsModel';
@@ -39,7 +39,10 @@ export async function createCollectionPrompt(): Promise<Collection | undefined> 
             }
             sending = true;
             try {
-              resolve((await store.dispatch('UserSavedMerchants/createCollection', { name })) as Collection);
+              const list = (await store.dispatch('UserSavedMerchants/createCollection', { name })) as Collection;
+              // the name was put right: its earlier error no longer stands
+              dismissErrorToasts();
+              resolve(list);
               return true;
             } catch (error) {
               logFailure('List creation')(error);

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { MarketplaceContext } from '@/domain/marketplace';
 import MerchantItem from './MerchantItem.vue';
-import { cardAttributes, isNewMerchant, priceSymbol } from './merchantCard';
+import { cardAttributes, firstCategoryLabel, isNewMerchant, priceSymbol } from './merchantCard';
 import { bookingChips } from './bookingChips';
 import { mountOn } from '@/test/feed';
 import { PARIS, marketplaceStore, saveMerchants, type TestStore } from '@/test/marketplace';
@@ -17,7 +17,7 @@ const merchant = (fields: Partial<MerchantListItem> = {}): MerchantListItem => (
   source: 'tavolana',
   name: 'Chez Margaux',
   logo: 'logo.jpg',
-  categories: [{ code: 'francais', id: 4 }],
+  categories: [{ code: 'french', id: 4 }],
   ...fields,
 });
 
@@ -41,6 +41,16 @@ describe('merchant card values', () => {
 
   it.each([[0, ''], [undefined, ''], [3, '€€€']])('price level %s reads "%s"', (range, text) => {
     expect(priceSymbol(range)).toBe(text);
+  });
+
+  it.each([
+    [[{ code: 'italian', id: 5 }, { code: 'pizza', id: 1 }], 'italien'],
+    [[{ code: 'bakery', id: 8 }], 'boulangerie'],
+    [[{ code: 'fusion_nordique', id: 99 }], 'fusion_nordique'],
+    [[], ''],
+    [undefined, ''],
+  ])('first category %j reads "%s"', (categories, text) => {
+    expect(firstCategoryLabel({ categories })).toBe(text);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { DateTime } from 'luxon';
 import type { FollowedUserMerchant } from '@/account/store';
 import type { MerchantListItem } from './services';
+import { hasText, text } from '@/shell/locales/runtime';
 
 export const EDENRED_LOGO_IMAGE = '/images/edenred_logo.svg';
 
@@ -11,6 +12,12 @@ export type CardAttribute = 'notation' | 'priceRange' | 'duration';
 
 export function priceSymbol(range: number | null | undefined): string {
   return range && range > 0 ? '€'.repeat(range) : '';
+}
+
+/** The merchant's first category as a French word: the finder's catalog text of its key, else the key as sent. */
+export function firstCategoryLabel(merchant: { categories?: { code?: string }[] | null }): string {
+  const code = merchant.categories?.[0]?.code ?? '';
+  return code && hasText(`filter.category.${code}`) ? text(`filter.category.${code}`) : code;
 }
 
 /** What the attribute line shows, in order. */

@@ -383,7 +383,7 @@ describe('NearMeItem', () => {
     ({ wrapper } = await mountWith(NearMeItem, store, { props: { merchant, id: '301' } }));
     expect(wrapper.get('[data-test="near-item-badge"]').attributes('src')).toBe('/images/favorite.svg');
     expect(wrapper.get('[data-test="near-item-dot"]').classes()).toContain('near-item__dot--open');
-    expect(wrapper.get('[data-test="near-item-params"]').text()).toBe('pizza · €€ · 1.3km');
+    expect(wrapper.get('[data-test="near-item-params"]').text()).toBe('pizzas · €€ · 1.3km');
     expect(wrapper.get('[data-test="near-item-rating"]').text().replace(/\s+/g, ' ')).toBe('4.8/5 (130 avis)');
     expect(wrapper.find('#nearMeMerchantle-rivoli-dore').exists()).toBe(true);
   });

@@ -1,12 +1,12 @@
 import { formatMeters, getUserDistance, type MerchantListItem } from '@/marketplace/services';
-import { priceSymbol } from '@/marketplace/merchantCard';
+import { firstCategoryLabel, priceSymbol } from '@/marketplace/merchantCard';
 
 const SEPARATOR = ' · ';
 
 /** Cuisine, price level and distance, as far as the merchant has them. */
 export function getMerchantParams(merchant: MerchantListItem): string {
   const parts: string[] = [];
-  const category = merchant.categories?.[0]?.code;
+  const category = firstCategoryLabel(merchant);
   if (category) parts.push(category);
   const price = priceSymbol(merchant.price_range);
   if (price) parts.push(price);

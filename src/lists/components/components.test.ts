@@ -50,8 +50,9 @@ describe('createCollectionPrompt', () => {
     const { store: appStore } = await import('@/shell/store');
     appStore.replaceState(store.state);
     const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
+    const cleared = vi.spyOn(toast, 'dismissErrorToasts');
     const alert = fakeAlert();
-    return { errors, alert, asked: createCollectionPrompt() };
+    return { errors, cleared, alert, asked: createCollectionPrompt() };
   }
 
   it.each([
@@ -59,14 +60,17 @@ describe('createCollectionPrompt', () => {
     ['ab', false],
     ['', false],
   ])('with the name "%s" makes a list: %s', async (name, made) => {
-    const { errors, alert, asked } = await promptSignedIn();
+    const { errors, cleared, alert, asked } = await promptSignedIn();
     const closes = await alert.press('Enregistrer', { name });
     if (made) {
       await expect(asked).resolves.toMatchObject({ name: 'abc', createdBy: 'marie.dupont' });
       expect(closes).not.toBe(false);
+      // an error toast of an earlier short name does not outlive the list it asked for
+      expect(cleared).toHaveBeenCalled();
     } else {
       // the prompt stays open with the name; "Annuler" ends it
       expect(closes).toBe(false);
+      expect(cleared).not.toHaveBeenCalled();
       expect(errors).toHaveBeenCalledWith('Le nom de la liste doit contenir au moins 3 caractères.');
       await alert.press('Annuler');
       await expect(asked).rejects.toBe(false);

@@ -96,10 +96,24 @@ describe('the dialog name', () => {
     expect(name()).toBe('Le Petit Bistrot');
   });
 
-  it('is left to the caller that names the dialog itself', async () => {
+  it('is the name the caller gives, over the title, on the dialog itself and not only on the host', async () => {
     const { name } = modalElement('<h1>Vidéo</h1>');
     await openModal('demo', Empty, {}, { htmlAttributes: { 'aria-label': 'Lecteur vidéo' } });
-    expect(name()).toBeNull();
+    expect(name()).toBe('Lecteur vidéo');
+  });
+
+  it('is given as the screen mounts, before the presentation ends', async () => {
+    const { element, name } = modalElement('');
+    let seenDuring: string | null = null;
+    Object.assign(element, {
+      present: async () => {
+        element.innerHTML = '<h2>Votre panier</h2>';
+        await settle();
+        seenDuring = name();
+      },
+    });
+    await openModal('demo', Empty);
+    expect(seenDuring).toBe('Votre panier');
   });
 
   it.each([

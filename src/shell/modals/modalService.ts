@@ -28,8 +28,9 @@ export async function openModal(
   // Ionic's typing predates Vue components; the Vue binding of the controller mounts them itself.
   const ionComponent = component as unknown as ModalOptions['component'];
   const modal = await (await loadModalController()).create({ ...options, id, component: ionComponent, componentProps: props });
+  // named before it shows: the screen mounts during the presentation, and the name follows it at once
+  nameDialog(modal, options.htmlAttributes?.['aria-label']);
   await modal.present();
-  if (!options.htmlAttributes?.['aria-label']) nameAfterTitle(modal);
   void modal.onWillDismiss().then(() => appBus.emit(`modal:onWillDismiss:${id}`));
   void modal.onDidDismiss().then(() => appBus.emit(`modal:onDidDismiss:${id}`));
   return modal;
@@ -50,22 +51,22 @@ function visibleTitle(modal: HTMLElement): string {
 }
 
 /**
- * Names the dialog after the screen's visible title, so that a screen reader announces what opened.
- * The dialog element lives in the modal's shadow root, out of reach of an aria-labelledby from the
- * screen, so the title's text is copied; it is followed while the modal is open, since a title often
- * arrives with the screen's data.
+ * Names the dialog after the opener's name or else the screen's visible title, so that a screen
+ * reader announces what opened. The dialog element lives in the modal's shadow root, out of reach of
+ * an aria-labelledby from the screen (and of the name given to the modal's host), so the text is
+ * copied; the title is followed while the modal is open, since it often arrives with the screen's data.
  */
-function nameAfterTitle(modal: HTMLIonModalElement): void {
+function nameDialog(modal: HTMLIonModalElement, given?: string): void {
   if (!(modal instanceof HTMLElement)) return;
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (!dialog) return;
   const update = () => {
-    const title = visibleTitle(modal);
-    if (title && dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    const title = given || visibleTitle(modal);
+    if (dialog && title && dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
   };
   update();
   const observer = new MutationObserver(update);
   observer.observe(modal, { subtree: true, childList: true, characterData: true });
+  if (modal.shadowRoot) observer.observe(modal.shadowRoot, { subtree: true, childList: true });
   void modal.onDidDismiss().then(() => observer.disconnect());
 }
 

@@ -103,6 +103,8 @@ export const openNearMeMerchantPreviewModal = (merchant: AnyRecord, id: string) 
   sheet('near-me-merchant-preview', () => import('@/lists/NearMeMerchantPreviewModal.vue'), { merchant, id }, {
     showBackdrop: false,
     cssClass: 'sheet-fit-content',
+    // the preview shows no title of its own: its dialog is named after the merchant
+    htmlAttributes: { 'aria-label': String(merchant.name ?? '') },
   });
 
 export const openCheckoutWalletModal = (checkout: unknown) =>

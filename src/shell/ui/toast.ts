@@ -14,6 +14,11 @@ function shownTabBar(): HTMLElement | undefined {
   return bar && bar.getClientRects().length > 0 ? bar : undefined;
 }
 
+type ShownToast = { dismiss(): Promise<boolean> };
+
+// the error toasts still on screen: what the user then got right takes them away
+const errorToasts = new Set<ShownToast>();
+
 /** Shows a short notice with one "Fermer" button; resolves once it is on screen, not when it leaves. */
 export async function showToast(
   message: string,
@@ -22,6 +27,7 @@ export async function showToast(
   color: ToastColor = 'dark',
 ): Promise<void> {
   const anchor = position === 'bottom' ? shownTabBar() : undefined;
+  if (color === 'success') dismissErrorToasts();
   const toast = await (await loadToastController()).create({
     message,
     duration,
@@ -30,7 +36,15 @@ export async function showToast(
     buttons: [{ text: text('cta.close'), role: 'cancel' }],
     ...(anchor ? { positionAnchor: anchor } : {}),
   });
+  // kept until a success clears them; dismissing one already gone does nothing
+  if (color === 'danger') errorToasts.add(toast);
   await toast.present();
+}
+
+/** Takes away the error toasts still shown: called once what they reported has been put right. */
+export function dismissErrorToasts(): void {
+  for (const toast of errorToasts) void toast.dismiss();
+  errorToasts.clear();
 }
 
 export const showInfoToast = (message: string) => showToast(message);
