@@ -8,6 +8,7 @@ import { switches } from '../../gateway/db';
 import { appBus } from '@/shell/bus';
 import * as toast from '@/shell/ui/toast';
 import * as openers from '@/shell/modals/openers';
+import * as modals from '@/shell/modals/modalService';
 import type { MarketplaceHit } from '@/domain/marketplace';
 import { mountWith, signOutClient } from '@/test/account';
 import { PHOTO_ACCESS_DENIED } from '@/shell/photoUpload';
@@ -224,6 +225,28 @@ describe('the list editor', () => {
     expect(wrapper.find('[data-test="name-error"]').exists()).toBe(!saved);
     if (!saved) expect(wrapper.get('[data-test="name-error"]').text()).toBe('Le nom de la liste est obligatoire');
     expect(asked.filter((r) => r.path === `/v1/client/lists/${BRUNCH}`).map((r) => (r.body as Collection).name)).toEqual(saved ? [name] : []);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
+    ['no network', () => HttpResponse.error()],
+  ])('a save that fails with %s says so and keeps the sheet with what was typed; the next tap saves', async (_case, answer) => {
+    server.use(http.post(`${API}/v1/client/lists/:uuid`, answer, { once: true }));
+    const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
+    const closed = vi.spyOn(modals, 'closeModal').mockResolvedValue(undefined);
+    const { wrapper, store } = await openListEditor();
+    await wrapper.get('[data-test="list-name"]').setValue('Brunchs du samedi');
+    await wrapper.get('[data-test="list-description"]').setValue('Les meilleurs');
+    await wrapper.get('[data-test="list-save"]').trigger('click');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...'));
+    expect(closed).not.toHaveBeenCalled();
+    expect((wrapper.get('[data-test="list-name"]').element as HTMLInputElement).value).toBe('Brunchs du samedi');
+    expect((wrapper.get('[data-test="list-description"]').element as HTMLTextAreaElement).value).toBe('Les meilleurs');
+    expect(wrapper.get('[data-test="list-save"]').attributes('disabled')).toBeUndefined();
+    await wrapper.get('[data-test="list-save"]').trigger('click');
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith('update-merchant-list'));
+    expect(listOf(store).name).toBe('Brunchs du samedi');
     wrapper.unmount();
   });
 
