@@ -274,7 +274,9 @@ export const account: Module<AccountState, RootState> = {
      * Loads the account of the stored token. A load that may pass later is tried again quietly
      * (`retriesLeft` more times), then the user is told; a refused token counts as signed out.
      */
-    async getAccount({ state: s, commit, dispatch }, { retriesLeft = ACCOUNT_RETRY_DELAYS_MS.length }: { retriesLeft?: number } = {}) {
+    async getAccount({ state: s, commit, dispatch }, options: { retriesLeft?: number } | null = null) {
+      // callers dispatch with no payload or with null
+      const retriesLeft = options?.retriesLeft ?? ACCOUNT_RETRY_DELAYS_MS.length;
       if (!(await readStoredToken())) return;
       clearTimeout(accountRetry);
       accountRetry = undefined;
@@ -310,7 +312,7 @@ export const account: Module<AccountState, RootState> = {
     },
 
     /** Loads the account again after a failed load, and what depends on it; nothing when none failed. */
-    async recoverAccount({ state: s, dispatch }, options: { retriesLeft?: number } = {}) {
+    async recoverAccount({ state: s, dispatch }, options: { retriesLeft?: number } | null = null) {
       if (!s.accountLoadFailed) return;
       await dispatch('getAccount', options);
       if (s.isAuth) await dispatch('loadAccountData');
