@@ -174,6 +174,18 @@ describe('a failed account load', () => {
     expect(store.getters['Account/isAuth']).toBe(true);
   });
 
+  it('of an account already loaded keeps it shown, without retry or notice', async () => {
+    const store = await signedInStore();
+    server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.json({ message: 'down' }, { status: 503 })));
+    vi.useFakeTimers();
+    await store.dispatch('Account/getAccount');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.getters['Account/isAuth']).toBe(true);
+    expect(store.getters['Account/account']).toMatchObject({ firstname: 'Marie' });
+    expect(accountRequests()).toBe(2);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
   it('is not retried when the gateway refuses the token', async () => {
     await appStorage.setItem(TOKEN_KEY, { access_token: 'at-unknown' });
     vi.useFakeTimers();

@@ -293,10 +293,12 @@ export const account: Module<AccountState, RootState> = {
         void dispatch('getNotifications').catch(logFailure('Notifications'));
       } catch (error) {
         logFailure('Account load')(error);
-        commit('SET_ACCOUNT', null);
-        commit('SET_AUTH_STATUS', false);
         // a refused token is the gateway's word; anything else may pass
         const passing = isTransportError(error) && !isRefusal(error);
+        // a reload that may pass keeps the account already shown: the user is still signed in
+        if (passing && s.account) return;
+        commit('SET_ACCOUNT', null);
+        commit('SET_AUTH_STATUS', false);
         commit('SET_ACCOUNT_LOAD_FAILED', passing);
         if (!passing) return;
         if (retriesLeft <= 0) {
