@@ -164,6 +164,28 @@ describe('a failed account load', () => {
     expect(toasts).not.toHaveBeenCalled();
   });
 
+  it('is tried again when dispatched with a null payload, as other modules do', async () => {
+    await signInMarie();
+    server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error(), { once: true }));
+    vi.useFakeTimers();
+    const store = createAppStore();
+    await store.dispatch('Account/getAccount', null);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_RETRY_DELAYS_MS[0] ?? 0);
+    expect(store.getters['Account/isAuth']).toBe(true);
+  });
+
+  it('of an account already loaded keeps it shown, without retry or notice', async () => {
+    const store = await signedInStore();
+    server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.json({ message: 'down' }, { status: 503 })));
+    vi.useFakeTimers();
+    await store.dispatch('Account/getAccount');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.getters['Account/isAuth']).toBe(true);
+    expect(store.getters['Account/account']).toMatchObject({ firstname: 'Marie' });
+    expect(accountRequests()).toBe(2);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
   it('is not retried when the gateway refuses the token', async () => {
     await appStorage.setItem(TOKEN_KEY, { access_token: 'at-unknown' });
     vi.useFakeTimers();

@@ -274,7 +274,9 @@ export const account: Module<AccountState, RootState> = {
      * Loads the account of the stored token. A load that may pass later is tried again quietly
      * (`retriesLeft` more times), then the user is told; a refused token counts as signed out.
      */
-    async getAccount({ state: s, commit, dispatch }, { retriesLeft = ACCOUNT_RETRY_DELAYS_MS.length }: { retriesLeft?: number } = {}) {
+    async getAccount({ state: s, commit, dispatch }, options: { retriesLeft?: number } | null = null) {
+      // callers dispatch with no payload or with null
+      const retriesLeft = options?.retriesLeft ?? ACCOUNT_RETRY_DELAYS_MS.length;
       if (!(await readStoredToken())) return;
       clearTimeout(accountRetry);
       accountRetry = undefined;
@@ -291,10 +293,12 @@ export const account: Module<AccountState, RootState> = {
         void dispatch('getNotifications').catch(logFailure('Notifications'));
       } catch (error) {
         logFailure('Account load')(error);
-        commit('SET_ACCOUNT', null);
-        commit('SET_AUTH_STATUS', false);
         // a refused token is the gateway's word; anything else may pass
         const passing = isTransportError(error) && !isRefusal(error);
+        // a reload that may pass keeps the account already shown: the user is still signed in
+        if (passing && s.account) return;
+        commit('SET_ACCOUNT', null);
+        commit('SET_AUTH_STATUS', false);
         commit('SET_ACCOUNT_LOAD_FAILED', passing);
         if (!passing) return;
         if (retriesLeft <= 0) {
@@ -310,7 +314,7 @@ export const account: Module<AccountState, RootState> = {
     },
 
     /** Loads the account again after a failed load, and what depends on it; nothing when none failed. */
-    async recoverAccount({ state: s, dispatch }, options: { retriesLeft?: number } = {}) {
+    async recoverAccount({ state: s, dispatch }, options: { retriesLeft?: number } | null = null) {
       if (!s.accountLoadFailed) return;
       await dispatch('getAccount', options);
       if (s.isAuth) await dispatch('loadAccountData');

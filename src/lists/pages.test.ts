@@ -284,11 +284,31 @@ describe('the saved merchants tab', () => {
     refuseOnce('/v1/client/marketplace/query/merchant');
     const { wrapper } = await mountWith(SavedMerchantsPage, store, { path: '/tabs/saved_merchant' });
     await runViewHooks(wrapper);
-    expect(errors).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...');
+    expect(wrapper.get('[data-test="saved-failed"]').text()).toContain('Vos adresses n’ont pas pu être chargées.');
+    expect(errors).not.toHaveBeenCalled();
     expect(wrapper.find('.saved-page__loading').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('Vous n’avez pas encore enregistré');
 
     await fire(wrapper, 'ion-refresher', 'ionRefresh');
+    await vi.waitFor(() => expect(wrapper.findAll('.saved-row__name')).toHaveLength(4));
+    expect(wrapper.find('[data-test="saved-failed"]').exists()).toBe(false);
+
+    // a shown list that fails to refresh stays, and the toast says so
+    refuseOnce('/v1/client/marketplace/query/merchant');
+    await fire(wrapper, 'ion-refresher', 'ionRefresh');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...'));
+    expect(wrapper.findAll('.saved-row__name')).toHaveLength(4);
+    wrapper.unmount();
+  });
+
+  it('a list that failed for want of network comes when the network is back', async () => {
+    vi.spyOn(openers, 'openNoSavedMerchantTipsModal').mockResolvedValue(undefined);
+    const store = await listsStore();
+    server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.error(), { once: true }));
+    const { wrapper } = await mountWith(SavedMerchantsPage, store, { path: '/tabs/saved_merchant' });
+    await runViewHooks(wrapper);
+    expect(wrapper.find('[data-test="saved-failed"]').exists()).toBe(true);
+    appBus.emit('network:back');
     await vi.waitFor(() => expect(wrapper.findAll('.saved-row__name')).toHaveLength(4));
     wrapper.unmount();
   });

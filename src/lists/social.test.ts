@@ -172,6 +172,13 @@ describe('the profile page', () => {
     page.unmount();
   });
 
+  it('its back arrow leads home when the profile was opened with nothing behind it', async () => {
+    const { wrapper, router } = await openProfile('lucas.martin');
+    await wrapper.get('[data-test="user-back"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/tabs/home'));
+    wrapper.unmount();
+  });
+
   it.each([
     ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
     ['no network', () => HttpResponse.error()],

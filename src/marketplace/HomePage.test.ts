@@ -225,6 +225,17 @@ describe('HomePage', () => {
     wrapper.unmount();
   });
 
+  it('a feed that failed offline is asked again when the network is back', async () => {
+    server.use(http.post(`${API}/v1/client/marketplace/schema`, () => HttpResponse.error(), { once: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await appStorage.setItem(MARKETPLACE_LOCATION_KEY, chosenParis);
+    const { wrapper } = await mountOn(HomePage, store);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(true));
+    appBus.emit('network:back');
+    await vi.waitFor(() => expect(wrapper.findComponent(MarketplacePageView).exists()).toBe(true));
+    wrapper.unmount();
+  });
+
   it('a failed creation leaves the header and a notice; a pull to refresh asks again', async () => {
     server.use(http.post(`${API}/v1/client/marketplace/schema`, () => HttpResponse.json({ message: 'down' }, { status: 503 }), { once: true }));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
