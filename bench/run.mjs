@@ -165,6 +165,7 @@ async function finderCase() {
   return finder;
 }
 
+// VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
 const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
 const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
 if (process.env.BENCH_BASELINE) {
@@ -175,7 +176,8 @@ build('.', '');
 const app = entryGzip('dist');
 build('.', '--config bench/reference/vite.config.ts');
 const reference = entryGzip('bench/reference/dist');
-for (const b of builds) build(b.cwd, `--outDir ${b.dir} --emptyOutDir`, productionEnv);
+// a production bundle on the outside services' stand-ins, never the release command
+for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
 
 const gateway = await startGateway();
 const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));
