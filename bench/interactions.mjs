@@ -16,7 +16,11 @@ const TRACKED_ORDER = 'ord-marie-0043';
 // longer than the tracking page's reload period (15 s)
 const QUIET_MS = 20_000;
 
-const settle = (page, ms = 300) => page.evaluate((wait) => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, wait)))), ms);
+/** Two frames and `ms` more, once no page transition runs (a tap in the middle of one would cut it short). */
+async function settle(page, ms = 300) {
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'), null, { timeout: 10_000, polling: 50 }).catch(() => undefined);
+  await page.evaluate((wait) => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, wait)))), ms);
+}
 
 /** The app's own router: navigation as the app's buttons do it, without looking for each button. */
 const push = (page, path) =>
@@ -100,6 +104,7 @@ export async function heapCase(browser, origin) {
     const round = async () => {
       await push(page, `/merchant/${MERCHANT}`);
       await shown(page, 'Chez Margaux');
+      await settle(page);
       await push(page, `/merchant/${MERCHANT}/cart`);
       await shown(page, PRODUCT);
       await settle(page);
@@ -107,7 +112,7 @@ export async function heapCase(browser, origin) {
       await settle(page);
       await page.goBack();
       await page.waitForURL(/\/tabs\/home$/);
-      await settle(page, 500);
+      await settle(page);
       rounds += 1;
     };
     while (rounds < 2) await round();
