@@ -18,7 +18,9 @@ const QUIET_MS = 20_000;
 
 /** Two frames and `ms` more, once no page transition runs (a tap in the middle of one would cut it short). */
 async function settle(page, ms = 300) {
-  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'), null, { timeout: 10_000, polling: 50 }).catch(() => undefined);
+  // (spinners and placeholders loop for ever: only animations that end count)
+  const transitionsDone = () => !document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+  await page.waitForFunction(transitionsDone, null, { timeout: 10_000, polling: 50 }).catch(() => undefined);
   await page.evaluate((wait) => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, wait)))), ms);
 }
 
@@ -198,8 +200,6 @@ export async function trackingCase(browser, origin, gateway) {
     const leftovers = () => page.evaluate(() => ({ intervals: window.__leftovers.intervals.size, watches: window.__leftovers.watches.size }));
     await page.goto(`${origin}/tabs/home`);
     await page.locator('[data-merchant-card]').first().waitFor({ timeout: 60_000 });
-    await push(page, `/merchant/${MERCHANT}`);
-    await shown(page, 'Chez Margaux');
     await settle(page, 1000);
     const before = await leftovers();
     let subscribedEachTime = true;
@@ -208,7 +208,8 @@ export async function trackingCase(browser, origin, gateway) {
       await page.locator('[data-test="tracking-primary"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
       for (let wait = 0; wait < 30 && !channel.subscriptions().length; wait++) await page.waitForTimeout(100);
       subscribedEachTime &&= channel.subscriptions().length > 0;
-      // a forward leave: the page stays in the stack, hidden
+      // a forward leave (to a new page the first time, then to the one left in the stack): the
+      // tracking page stays in the stack, hidden
       await push(page, `/merchant/${MERCHANT}`);
       await shown(page, 'Chez Margaux');
       await settle(page);
