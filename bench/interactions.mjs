@@ -4,7 +4,8 @@
 //   to the reference app's tab switch measured between them;
 // - memory: home → merchant page → its menu → back home, 2 then 20 times in one context; the JS heap
 //   after each, once garbage is collected (DevTools HeapProfiler.collectGarbage);
-// - leftovers: the order tracking page entered and left forward 20 times; what it leaves running is
+// - leftovers: the order tracking page entered and left forward 20 times (each round: home → tracking
+//   → merchant page → back → back, the last one ends on the merchant page); what it leaves running is
 //   counted on a stand-in channel (a WebSocket speaking the channel protocol), on the page's
 //   interval timers and position watches, and on the tracking requests after the last leave.
 import { appContext, eventTimingProbe, interactionCount, interactionSince, median, ratio, signInToken, throttledPage, timing } from './common.mjs';
@@ -203,15 +204,24 @@ export async function trackingCase(browser, origin, gateway) {
     await settle(page, 1000);
     const before = await leftovers();
     let subscribedEachTime = true;
+    const onTracking = () => page.locator('[data-test="tracking-primary"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     for (let i = 0; i < 20; i++) {
       await push(page, `/account/orders/${TRACKED_ORDER}`);
-      await page.locator('[data-test="tracking-primary"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await onTracking();
       for (let wait = 0; wait < 30 && !channel.subscriptions().length; wait++) await page.waitForTimeout(100);
       subscribedEachTime &&= channel.subscriptions().length > 0;
-      // a forward leave (to a new page the first time, then to the one left in the stack): the
-      // tracking page stays in the stack, hidden
+      await settle(page);
+      // a forward leave: the tracking page stays in the stack, hidden
       await push(page, `/merchant/${MERCHANT}`);
       await shown(page, 'Chez Margaux');
+      await settle(page);
+      if (i === 19) break;
+      // back to it, then back home: the next round opens a new tracking page
+      await page.goBack();
+      await onTracking();
+      await settle(page);
+      await page.goBack();
+      await page.waitForURL(/\/tabs\/home$/);
       await settle(page);
     }
     await settle(page, 1000);
