@@ -4,7 +4,8 @@
 //   to the reference app's tab switch measured between them;
 // - memory: home → merchant page → its menu → back home, 2 then 20 times in one context; the JS heap
 //   after each, once garbage is collected (DevTools HeapProfiler.collectGarbage);
-// - leftovers: the order tracking page entered and left forward 20 times; what it leaves running is
+// - leftovers: the order tracking page entered and left forward 20 times (each round: home → tracking
+//   → merchant page → back → back, the last one ends on the merchant page); what it leaves running is
 //   counted on a stand-in channel (a WebSocket speaking the channel protocol), on the page's
 //   interval timers and position watches, and on the tracking requests after the last leave.
 import { appContext, eventTimingProbe, interactionCount, interactionSince, median, ratio, signInToken, throttledPage, timing } from './common.mjs';
@@ -16,7 +17,13 @@ const TRACKED_ORDER = 'ord-marie-0043';
 // longer than the tracking page's reload period (15 s)
 const QUIET_MS = 20_000;
 
-const settle = (page, ms = 300) => page.evaluate((wait) => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, wait)))), ms);
+/** Two frames and `ms` more, once no page transition runs (a tap in the middle of one would cut it short). */
+async function settle(page, ms = 300) {
+  // (spinners and placeholders loop for ever: only animations that end count)
+  const transitionsDone = () => !document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+  await page.waitForFunction(transitionsDone, null, { timeout: 10_000, polling: 50 }).catch(() => undefined);
+  await page.evaluate((wait) => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, wait)))), ms);
+}
 
 /** The app's own router: navigation as the app's buttons do it, without looking for each button. */
 const push = (page, path) =>
@@ -100,6 +107,7 @@ export async function heapCase(browser, origin) {
     const round = async () => {
       await push(page, `/merchant/${MERCHANT}`);
       await shown(page, 'Chez Margaux');
+      await settle(page);
       await push(page, `/merchant/${MERCHANT}/cart`);
       await shown(page, PRODUCT);
       await settle(page);
@@ -107,7 +115,7 @@ export async function heapCase(browser, origin) {
       await settle(page);
       await page.goBack();
       await page.waitForURL(/\/tabs\/home$/);
-      await settle(page, 500);
+      await settle(page);
       rounds += 1;
     };
     while (rounds < 2) await round();
@@ -193,19 +201,27 @@ export async function trackingCase(browser, origin, gateway) {
     const leftovers = () => page.evaluate(() => ({ intervals: window.__leftovers.intervals.size, watches: window.__leftovers.watches.size }));
     await page.goto(`${origin}/tabs/home`);
     await page.locator('[data-merchant-card]').first().waitFor({ timeout: 60_000 });
-    await push(page, `/merchant/${MERCHANT}`);
-    await shown(page, 'Chez Margaux');
     await settle(page, 1000);
     const before = await leftovers();
     let subscribedEachTime = true;
+    const onTracking = () => page.locator('[data-test="tracking-primary"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
     for (let i = 0; i < 20; i++) {
       await push(page, `/account/orders/${TRACKED_ORDER}`);
-      await page.locator('[data-test="tracking-primary"]').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+      await onTracking();
       for (let wait = 0; wait < 30 && !channel.subscriptions().length; wait++) await page.waitForTimeout(100);
       subscribedEachTime &&= channel.subscriptions().length > 0;
-      // a forward leave: the page stays in the stack, hidden
+      await settle(page);
+      // a forward leave: the tracking page stays in the stack, hidden
       await push(page, `/merchant/${MERCHANT}`);
       await shown(page, 'Chez Margaux');
+      await settle(page);
+      if (i === 19) break;
+      // back to it, then back home: the next round opens a new tracking page
+      await page.goBack();
+      await onTracking();
+      await settle(page);
+      await page.goBack();
+      await page.waitForURL(/\/tabs\/home$/);
       await settle(page);
     }
     await settle(page, 1000);
