@@ -28,19 +28,25 @@ test('an app older than the required version stays on the update screen', async 
   expect(watched.failedRequests).toEqual([]);
 });
 
-test('losing the network shows the no-internet screen, and its return reloads the app', async ({
+test('losing the network shows the no-internet screen; its return takes it away on the same page, with what was typed', async ({
   page,
   context,
 }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skipLandingPage', 'true'));
   // the screen's code (with the modal element's and the openers') is fetched once the first page is
   // up: the network goes after that
   const screenCode = [/\/NoInternetModal-[\w-]+\.js$/, /\/modal-[\w-]+\.js$/, /\/openers-[\w-]+\.js$/].map((url) =>
     page.waitForResponse(url).then((response) => response.finished()),
   );
-  await page.goto('/');
+  await page.goto('/tabs/search');
   await waitForShell(page);
   await Promise.all(screenCode);
   await expect(page.locator('ion-modal#app-update-modal')).toHaveCount(0);
+  const field = page
+    .locator('.ion-page:not(.ion-page-hidden)')
+    .filter({ has: page.locator('#search_page') })
+    .getByRole('textbox', { name: 'Par nom ou cuisine...' });
+  await field.fill('pizz');
   await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
 
   await context.setOffline(true);
@@ -53,12 +59,11 @@ test('losing the network shows the no-internet screen, and its return reloads th
   await page.keyboard.press('Escape');
   await expect(screen.getByText('Pas de connexion Internet')).toBeVisible();
 
-  const reloaded = page.waitForEvent('load');
   await context.setOffline(false);
-  await reloaded;
-  await waitForShell(page);
+  await expect(page.locator('ion-modal#no-internet-modal')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tabs\/search$/);
+  await expect(field).toHaveValue('pizz');
   expect(
     await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload),
-  ).toBeUndefined();
-  await expect(page.locator('ion-modal#no-internet-modal')).toHaveCount(0);
+  ).toBe(true);
 });

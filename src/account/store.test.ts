@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
+import { toastController } from '@ionic/vue';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { accountsDb } from '../../gateway/handlers/account';
@@ -8,7 +9,7 @@ import { appStorage } from '@/shell/storage';
 import { createAppStore } from '@/shell/store';
 import { openRatingLastOrderModal } from '@/shell/modals/openers';
 import { TOKEN_KEY, loginWithPassword } from './auth/authService';
-import { orderAddresses, type UserAddress } from './store';
+import { ACCOUNT_RETRY_DELAYS_MS, orderAddresses, type UserAddress } from './store';
 import { signedInStore } from '@/test/account';
 
 vi.mock('@/shell/modals/openers', async (original) => ({
@@ -105,17 +106,71 @@ describe('getAccount', () => {
   });
 
   it.each([
-    ['a refused token', () => appStorage.setItem(TOKEN_KEY, { access_token: 'at-unknown' })],
-    ['no network', () => signInMarie().then(() => server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error())))],
-  ])('with %s counts as signed out, keeps the token and resolves', async (_label, arrange) => {
+    ['a refused token', () => appStorage.setItem(TOKEN_KEY, { access_token: 'at-unknown' }), false],
+    ['no network', () => signInMarie().then(() => server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error()))), true],
+  ])('with %s counts as signed out, keeps the token and resolves', async (_label, arrange, mayPass) => {
     await arrange();
     const token = await appStorage.getItem(TOKEN_KEY);
     const store = createAppStore();
     store.commit('Account/SET_AUTH_STATUS', true);
-    await expect(store.dispatch('Account/getAccount')).resolves.toBeUndefined();
+    await expect(store.dispatch('Account/getAccount', { retriesLeft: 0 })).resolves.toBeUndefined();
     expect(store.getters['Account/isAuth']).toBe(false);
     expect(store.getters['Account/account']).toBeNull();
+    expect(store.getters['Account/accountLoadFailed']).toBe(mayPass);
     expect(await appStorage.getItem(TOKEN_KEY)).toEqual(token);
+  });
+});
+
+describe('a failed account load', () => {
+  const accountRequests = () => requests.filter((r) => r === 'GET /v1/client/account/me').length;
+  let toasts: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    toasts = vi.spyOn(toastController, 'create').mockImplementation(
+      async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) }) as never,
+    );
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
+    ['no network', () => HttpResponse.error()],
+  ])('after %s is tried again quietly, then said in French', async (_label, answer) => {
+    await signInMarie();
+    server.use(http.get(`${API}/v1/client/account/me`, answer));
+    vi.useFakeTimers();
+    const store = createAppStore();
+    await store.dispatch('Account/initUser');
+    expect(accountRequests()).toBe(1);
+    for (const delay of ACCOUNT_RETRY_DELAYS_MS) await vi.advanceTimersByTimeAsync(delay);
+    expect(accountRequests()).toBe(1 + ACCOUNT_RETRY_DELAYS_MS.length);
+    expect(toasts).toHaveBeenCalledTimes(1);
+    expect(toasts.mock.calls[0]?.[0]).toMatchObject({ message: 'Votre compte n’a pas pu être chargé. Tirez l’accueil vers le bas pour réessayer.', color: 'danger' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(accountRequests()).toBe(1 + ACCOUNT_RETRY_DELAYS_MS.length);
+  });
+
+  it('recovered by a retry loads the account and what hangs on it, with no notice', async () => {
+    await signInMarie();
+    server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error(), { once: true }));
+    vi.useFakeTimers();
+    const store = createAppStore();
+    const actions = recordActions(store);
+    await store.dispatch('Account/initUser');
+    expect(store.getters['Account/isAuth']).toBe(false);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_RETRY_DELAYS_MS[0] ?? 0);
+    expect(store.getters['Account/account']).toMatchObject({ firstname: 'Marie' });
+    expect(store.getters['Account/accountLoadFailed']).toBe(false);
+    expect(actions.filter((a) => a === 'UserSavedMerchants/InitUserSavedMerchants')).toHaveLength(2);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('is not retried when the gateway refuses the token', async () => {
+    await appStorage.setItem(TOKEN_KEY, { access_token: 'at-unknown' });
+    vi.useFakeTimers();
+    await createAppStore().dispatch('Account/initUser');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(accountRequests()).toBe(1);
+    expect(toasts).not.toHaveBeenCalled();
   });
 });
 

@@ -12,7 +12,9 @@ import {
   type FollowListUser,
 } from '@/lists/userServices';
 import { readStoredToken } from './auth/authService';
-import { logFailure } from '@/shell/http';
+import { isRefusal, isTransportError, logFailure } from '@/shell/http';
+import { text } from '@/shell/locales/runtime';
+import { showErrorToast } from '@/shell/ui/toast';
 import {
   createAddressRecord,
   deleteAddress,
@@ -87,6 +89,8 @@ export interface FollowedUserMerchant {
 
 export interface AccountState {
   isAuth: boolean;
+  /** A token is stored but the account could not be fetched for a reason other than its refusal. */
+  accountLoadFailed: boolean;
   account: UserAccount | null;
   addresses: UserAddress[] | null;
   paymentMethods: SavedPaymentMethod[];
@@ -102,6 +106,7 @@ export const RATING_REQUESTED_KEY = 'order_rating_requested';
 
 const state = (): AccountState => ({
   isAuth: false,
+  accountLoadFailed: false,
   account: null,
   addresses: null,
   paymentMethods: [],
@@ -151,11 +156,17 @@ function changeStoredAddresses(change: (list: UserAddress[]) => UserAddress[] | 
   });
 }
 
+// A failed account load is tried again by itself after these delays, then said to the user.
+export const ACCOUNT_RETRY_DELAYS_MS = [2000, 6000];
+let accountRetry: ReturnType<typeof setTimeout> | undefined;
+
+
 export const account: Module<AccountState, RootState> = {
   namespaced: true,
   state,
   getters: {
     isAuth: (s) => s.isAuth,
+    accountLoadFailed: (s) => s.accountLoadFailed,
     account: (s) => s.account,
     addresses: (s) => s.addresses,
     paymentMethods: (s) => s.paymentMethods,
@@ -171,6 +182,9 @@ export const account: Module<AccountState, RootState> = {
     },
     SET_AUTH_STATUS(s, value: boolean) {
       s.isAuth = value;
+    },
+    SET_ACCOUNT_LOAD_FAILED(s, value: boolean) {
+      s.accountLoadFailed = value;
     },
     SET_ACCOUNT_USERNAME(s, username: string) {
       if (s.account) s.account.username = username;
@@ -225,8 +239,13 @@ export const account: Module<AccountState, RootState> = {
     },
   },
   actions: {
-    async initUser({ state: s, dispatch, commit }) {
+    async initUser({ dispatch }) {
       await dispatch('getAccount');
+      await dispatch('loadAccountData');
+    },
+
+    // what follows an account load, run again when a failed load is recovered
+    async loadAccountData({ state: s, dispatch, commit }) {
       // logs its own failure and resolves
       await dispatch('Voucher/getConnectedList', null, { root: true });
       await dispatch('UserSavedMerchants/InitUserSavedMerchants', null, { root: true });
@@ -251,8 +270,14 @@ export const account: Module<AccountState, RootState> = {
       void dispatch('getUserFollowing').catch(logFailure('Following lookup'));
     },
 
-    async getAccount({ state: s, commit, dispatch }) {
+    /**
+     * Loads the account of the stored token. A load that may pass later is tried again quietly
+     * (`retriesLeft` more times), then the user is told; a refused token counts as signed out.
+     */
+    async getAccount({ state: s, commit, dispatch }, { retriesLeft = ACCOUNT_RETRY_DELAYS_MS.length }: { retriesLeft?: number } = {}) {
       if (!(await readStoredToken())) return;
+      clearTimeout(accountRetry);
+      accountRetry = undefined;
       try {
         const record = await fetchAccount();
         if (!s.account) {
@@ -262,12 +287,33 @@ export const account: Module<AccountState, RootState> = {
         }
         commit('SET_ACCOUNT', record);
         commit('SET_AUTH_STATUS', true);
+        commit('SET_ACCOUNT_LOAD_FAILED', false);
         void dispatch('getNotifications').catch(logFailure('Notifications'));
       } catch (error) {
         logFailure('Account load')(error);
         commit('SET_ACCOUNT', null);
         commit('SET_AUTH_STATUS', false);
+        // a refused token is the gateway's word; anything else may pass
+        const passing = isTransportError(error) && !isRefusal(error);
+        commit('SET_ACCOUNT_LOAD_FAILED', passing);
+        if (!passing) return;
+        if (retriesLeft <= 0) {
+          void showErrorToast(text('app.account_load_failed')).catch(logFailure('Account load notice'));
+          return;
+        }
+        const delay = ACCOUNT_RETRY_DELAYS_MS[ACCOUNT_RETRY_DELAYS_MS.length - retriesLeft] ?? 0;
+        accountRetry = setTimeout(() => {
+          accountRetry = undefined;
+          void dispatch('recoverAccount', { retriesLeft: retriesLeft - 1 }).catch(logFailure('Account retry'));
+        }, delay);
       }
+    },
+
+    /** Loads the account again after a failed load, and what depends on it; nothing when none failed. */
+    async recoverAccount({ state: s, dispatch }, options: { retriesLeft?: number } = {}) {
+      if (!s.accountLoadFailed) return;
+      await dispatch('getAccount', options);
+      if (s.isAuth) await dispatch('loadAccountData');
     },
 
     async getAddresses({ state: s, commit, dispatch }) {

@@ -163,14 +163,18 @@ describe('AddressDetails', () => {
     expect(wrapper.find('[data-test="save-position"]').attributes('disabled')).toBeUndefined();
   });
 
-  it('keeps what was typed and says so when the address cannot be saved', async () => {
-    server.use(http.put(`${API}/v1/client/address`, () => HttpResponse.json({ message: 'address_invalid' }, { status: 422 })));
+  it.each([
+    ['refused by the gateway', () => HttpResponse.json({ message: 'address_invalid' }, { status: 422 }), 'Une erreur est survenue, veuillez réessayer avec une autre adresse...'],
+    ['failed on the server', () => HttpResponse.json({ message: 'down' }, { status: 500 }), 'Une erreur est survenue, merci de réessayer plus tard...'],
+    ['not sent for want of network', () => HttpResponse.error(), 'Une erreur est survenue, merci de réessayer plus tard...'],
+  ])('keeps what was typed and says so when the address is %s', async (_case, answer, said) => {
+    server.use(http.put(`${API}/v1/client/address`, answer));
     const messages = await toasts();
     const wrapper = await mountSheet(AddressDetails, await signedInStore().then(sheetStore), { props: { address: RIVOLI } });
     await wrapper.find('#address-details-notes').setValue('Code 1234');
     await wrapper.find('[data-test="save-address"]').trigger('click');
     await flushPromises();
-    expect(messages()).toEqual(['Une erreur est survenue, veuillez réessayer avec une autre adresse...']);
+    expect(messages()).toEqual([said]);
     expect(wrapper.emitted('addressCreated')).toBeUndefined();
     expect((wrapper.find('#address-details-notes').element as HTMLTextAreaElement).value).toBe('Code 1234');
     expect(wrapper.find('[data-test="save-address"]').attributes('disabled')).toBeUndefined();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse, delay } from 'msw';
 import { Share } from '@capacitor/share';
+import { toastController } from '@ionic/vue';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { appBus } from '@/shell/bus';
@@ -112,14 +113,20 @@ describe('the near-me preview sheet', () => {
     expect(Share.share).toHaveBeenCalledWith({ title: 'Chez Margaux', text: 'Une cuisine de saison.', url: 'https://www.tavolana.test/merchant/chez-margaux' });
   });
 
-  it('a failed preview keeps the card and modes, shows no presentation and shares nothing', async () => {
+  it('a failed preview keeps the card and modes; "Partager" asks again, says when it fails, shares when it answers', async () => {
+    const toasts = vi.spyOn(toastController, 'create').mockImplementation(async () => ({ present: async () => undefined }) as never);
     server.use(http.get(`${API}/v1/client/merchant/:slug/preview`, () => HttpResponse.json({ message: 'oops' }, { status: 500 })));
     await openSheet();
     await flushPromises();
     expect(text('[data-test="preview-modes"]')).toBe('Livraison · Réservation');
     expect(wrapper!.find('[data-test="preview-description"]').exists()).toBe(false);
     await wrapper!.get('[data-test="preview-share"]').trigger('click');
+    await vi.waitFor(() => expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ message: 'L’aperçu de cette adresse n’a pas pu être chargé.' })));
     expect(Share.share).not.toHaveBeenCalled();
+    answerPreview('Une cuisine de saison.');
+    await wrapper!.get('[data-test="preview-share"]').trigger('click');
+    await vi.waitFor(() => expect(Share.share).toHaveBeenCalledWith(expect.objectContaining({ text: 'Une cuisine de saison.' })));
+    expect(wrapper!.find('[data-test="preview-description"]').exists()).toBe(true);
   });
 
   it('"Plus d\'informations" closes the sheet and opens the merchant; the close button tells the favourites map', async () => {

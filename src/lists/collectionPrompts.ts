@@ -2,12 +2,15 @@ import { store } from '@/shell/store';
 import { openAuthModal } from '@/shell/modals/openers';
 import { openAlert } from '@/shell/modals/modalService';
 import { showErrorToast } from '@/shell/ui/toast';
+import { logFailure } from '@/shell/http';
+import { requestErrorText } from '@/shell/locales/errors';
 import type { Collection } from './savedMerchantsModel';
 
 /**
  * Asks for a new list's name and makes the list. Resolves with the list; refused with false on
- * "Annuler", a name under three characters or a refused creation (which the caller reports).
- * Signed out, it opens the sign-in sheet and resolves with nothing.
+ * "Annuler". A name under three characters or a failed creation is said here and the prompt stays
+ * open with the name typed, for another try. Signed out, it opens the sign-in sheet and resolves
+ * with nothing.
  */
 export async function createCollectionPrompt(): Promise<Collection | undefined> {
   if (!store.getters['Account/isAuth']) {
@@ -15,6 +18,8 @@ export async function createCollectionPrompt(): Promise<Collection | undefined> 
     return undefined;
   }
   return new Promise<Collection>((resolve, reject) => {
+    // one list per tap: a second tap while the first is sent does nothing
+    let sending = false;
     openAlert({
       header: 'Créer une nouvelle liste',
       inputs: [
@@ -24,14 +29,25 @@ export async function createCollectionPrompt(): Promise<Collection | undefined> 
         { text: 'Annuler', role: 'cancel', handler: () => reject(false) },
         {
           text: 'Enregistrer',
-          handler: (values: { name?: string }) => {
+          // false keeps the alert open, with what was typed
+          handler: async (values: { name?: string }) => {
+            if (sending) return false;
             const name = values?.name ?? '';
             if (name.length < 3) {
               void showErrorToast('Le nom de la liste doit contenir au moins 3 caractères.');
-              reject(false);
-              return;
+              return false;
             }
-            store.dispatch('UserSavedMerchants/createCollection', { name }).then(resolve, reject);
+            sending = true;
+            try {
+              resolve((await store.dispatch('UserSavedMerchants/createCollection', { name })) as Collection);
+              return true;
+            } catch (error) {
+              logFailure('List creation')(error);
+              void showErrorToast(requestErrorText(error));
+              return false;
+            } finally {
+              sending = false;
+            }
           },
         },
       ],

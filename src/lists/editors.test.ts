@@ -8,6 +8,7 @@ import { switches } from '../../gateway/db';
 import { appBus } from '@/shell/bus';
 import * as toast from '@/shell/ui/toast';
 import * as openers from '@/shell/modals/openers';
+import * as modals from '@/shell/modals/modalService';
 import type { MarketplaceHit } from '@/domain/marketplace';
 import { mountWith, signOutClient } from '@/test/account';
 import { PHOTO_ACCESS_DENIED } from '@/shell/photoUpload';
@@ -117,16 +118,27 @@ describe('the saved-merchant editor', () => {
     expect(listOf(store).merchants.some((m) => m.id === 103)).toBe(true);
   });
 
-  it('stops before the lists when the favourite is refused, and says so', async () => {
+  it('stops before the lists when the favourite is refused, says so and keeps the sheet as filled; the next tap saves it', async () => {
     const asked = recordRequests();
+    const closed = vi.spyOn(modals, 'closeModal').mockResolvedValue(undefined);
     const { wrapper } = await openEditor({ merchantId: 103, merchantPlaceId: 'place-pizzeria-bellavista', selectedType: 'favorite' });
     switches.value['favorites.add'] = true;
+    await wrapper.get('[data-test="comment"]').setValue('Pour un dimanche');
     await wrapper.get('[data-test="list-choice"]').trigger('click');
     await wrapper.get('[data-test="save"]').trigger('click');
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(ERROR));
     await flushPromises();
     expect(asked.some((r) => r.path.startsWith('/v1/client/lists/'))).toBe(false);
     expect(refreshes).toBe(0);
+    expect(closed).not.toHaveBeenCalled();
+    expect((wrapper.get('[data-test="comment"]').element as HTMLTextAreaElement).value).toBe('Pour un dimanche');
+    expect(wrapper.get('[data-test="list-choice"]').attributes('aria-pressed')).toBe('true');
+
+    delete switches.value['favorites.add'];
+    await wrapper.get('[data-test="save"]').trigger('click');
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith('add-merchant-list'));
+    expect(asked.filter((r) => r.path === `/v1/client/lists/${BRUNCH}`)).toHaveLength(1);
+    expect(refreshes).toBe(1);
     wrapper.unmount();
   });
 
@@ -224,6 +236,27 @@ describe('the list editor', () => {
     expect(wrapper.find('[data-test="name-error"]').exists()).toBe(!saved);
     if (!saved) expect(wrapper.get('[data-test="name-error"]').text()).toBe('Le nom de la liste est obligatoire');
     expect(asked.filter((r) => r.path === `/v1/client/lists/${BRUNCH}`).map((r) => (r.body as Collection).name)).toEqual(saved ? [name] : []);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
+    ['no network', () => HttpResponse.error()],
+  ])('a save that fails with %s says so and keeps the sheet with what was typed; the next tap saves', async (_case, answer) => {
+    server.use(http.post(`${API}/v1/client/lists/:uuid`, answer, { once: true }));
+    const closed = vi.spyOn(modals, 'closeModal').mockResolvedValue(undefined);
+    const { wrapper, store } = await openListEditor();
+    await wrapper.get('[data-test="list-name"]').setValue('Brunchs du samedi');
+    await wrapper.get('[data-test="list-description"]').setValue('Les meilleurs');
+    await wrapper.get('[data-test="list-save"]').trigger('click');
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(ERROR));
+    expect(closed).not.toHaveBeenCalled();
+    expect((wrapper.get('[data-test="list-name"]').element as HTMLInputElement).value).toBe('Brunchs du samedi');
+    expect((wrapper.get('[data-test="list-description"]').element as HTMLTextAreaElement).value).toBe('Les meilleurs');
+    expect(wrapper.get('[data-test="list-save"]').attributes('disabled')).toBeUndefined();
+    await wrapper.get('[data-test="list-save"]').trigger('click');
+    await vi.waitFor(() => expect(closed).toHaveBeenCalledWith('update-merchant-list'));
+    expect(listOf(store).name).toBe('Brunchs du samedi');
     wrapper.unmount();
   });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { MarketplaceSection, type MarketplaceContext } from '@/domain/marketplace';
-import { config } from '@/shell/config';
+import { plainMarketplaceConfig } from '@/marketplace/clientConfig';
 import { store } from '@/shell/store';
 import { buildFavoritesSection } from '@/marketplace/sectionBuilders';
 
@@ -11,7 +11,7 @@ import { buildFavoritesSection } from '@/marketplace/sectionBuilders';
 export function savedMerchantsSection(pageSize: number, ids: string[], placeKey: string, search: string | null): MarketplaceSection {
   const context = (store.getters['Marketplace/marketplaceContext'] as MarketplaceContext | null) ?? null;
   const definition = reactive(buildFavoritesSection(pageSize, ids, null, placeKey, search || null));
-  return new MarketplaceSection(definition, { apiUrl: config.apiUrl }, context);
+  return new MarketplaceSection(definition, plainMarketplaceConfig(), context);
 }
 
 /**

@@ -7,7 +7,8 @@ import { API } from '../../gateway/http';
 import { createAppStore, store as appStore } from '@/shell/store';
 import { appStorage } from '@/shell/storage';
 import { appBus } from '@/shell/bus';
-import { mountWith, signedInStore, signOutClient } from '@/test/account';
+import { mountWith, runViewHooks, signedInStore, signOutClient } from '@/test/account';
+import { IonRefresher } from '@ionic/vue';
 import UserPage from './UserPage.vue';
 import FollowingPage from './FollowingPage.vue';
 import UserItem from './components/UserItem.vue';
@@ -158,22 +159,78 @@ describe('the profile page', () => {
     wrapper.unmount();
   });
 
-  it('an unknown user: the toast and a step back', async () => {
+  it('an unknown user: the toast, and a step back once the page has entered', async () => {
     const store = await storeFor(true);
     const { wrapper, router } = await mountWith(UserPage, store, { path: '/tabs/home' });
     wrapper.unmount();
     await router.push('/user/personne');
     const page = (await mountWith(UserPage, store, { router, path: '/user/personne' })).wrapper;
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith("Cet utilisateur n'existe pas ou plus..."));
+    expect(router.currentRoute.value.path).toBe('/user/personne');
+    await runViewHooks(page);
     await vi.waitFor(() => expect(router.currentRoute.value.path).not.toBe('/user/personne'));
     page.unmount();
   });
 
-  it('a failed list load ends the spinner and says so', async () => {
-    server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.json({ message: 'down' }, { status: 503 })));
+  it('its back arrow leads home when the profile was opened with nothing behind it', async () => {
+    const { wrapper, router } = await openProfile('lucas.martin');
+    await wrapper.get('[data-test="user-back"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/tabs/home'));
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
+    ['no network', () => HttpResponse.error()],
+  ])('a profile that fails with %s is not called gone: the failed state, and its retry shows the profile', async (_case, answer) => {
+    server.use(http.get(`${API}/v1/client/user/lucas.martin`, answer, { once: true }));
+    const store = await storeFor(true);
+    const { wrapper, router } = await mountWith(UserPage, store, { path: '/user/lucas.martin' });
+    await runViewHooks(wrapper);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="profile-failed"]').exists()).toBe(true));
+    expect(wrapper.get('[data-test="profile-failed"]').text()).toContain('Ce profil n’a pas pu être chargé.');
+    expect(toast).not.toHaveBeenCalled();
+    expect(wrapper.find('.user-page__loading').exists()).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/user/lucas.martin');
+    await wrapper.get('[data-test="profile-failed"] button').trigger('click');
+    await vi.waitFor(() => expect(names(wrapper).length).toBeGreaterThan(0));
+    expect(wrapper.get('[data-test="tile-followers"] strong').text()).toBe('1');
+    wrapper.unmount();
+  });
+
+  it('a failed list is said in place of the empty state, and a pull to refresh brings it', async () => {
+    server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.json({ message: 'down' }, { status: 503 }), { once: true }));
     const { wrapper } = await openProfile('lucas.martin');
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...'));
-    expect(wrapper.find('ion-spinner').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true));
+    expect(wrapper.text()).not.toContain('Cet utilisateur n’a pas encore enregistré d’adresse');
+    expect(wrapper.find('.user-page__loading').exists()).toBe(false);
+    const complete = vi.fn();
+    wrapper.findComponent(IonRefresher).vm.$emit('ionRefresh', { target: { complete } });
+    await vi.waitFor(() => expect(names(wrapper).length).toBeGreaterThan(0));
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('a list that failed for want of network comes when the network is back', async () => {
+    server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.error(), { once: true }));
+    const { wrapper } = await openProfile('lucas.martin');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="list-failed"]').exists()).toBe(true));
+    appBus.emit('network:back');
+    await vi.waitFor(() => expect(names(wrapper).length).toBeGreaterThan(0));
+    wrapper.unmount();
+  });
+
+  it('a failed refresh keeps the list shown and says so', async () => {
+    const { wrapper } = await openProfile('lucas.martin');
+    await vi.waitFor(() => expect(names(wrapper).length).toBeGreaterThan(0));
+    const shown = names(wrapper);
+    server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.error()));
+    const complete = vi.fn();
+    wrapper.findComponent(IonRefresher).vm.$emit('ionRefresh', { target: { complete } });
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    expect(toast).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...');
+    expect(names(wrapper)).toEqual(shown);
     wrapper.unmount();
   });
 

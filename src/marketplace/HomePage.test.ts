@@ -7,6 +7,8 @@ import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { switches } from '../../gateway/db';
 import { appStorage } from '@/shell/storage';
+import { loginWithPassword } from '@/account/auth/authService';
+import { clearAuthorizationHeader } from '@/shell/http';
 import { appBus } from '@/shell/bus';
 import type { MarketplacePage } from '@/domain/marketplace';
 import HomePage from './HomePage.vue';
@@ -165,6 +167,47 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalledTimes(2);
     expect(wrapper.find('[data-test="home-failed"]').text()).toContain('Actualiser');
     expect(wrapper.text()).toContain('Bonjour,');
+    wrapper.unmount();
+  });
+
+  it('a pull to refresh loads an account whose load failed, and greets the user by name', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error(), { once: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await store.dispatch('Account/getAccount');
+    const wrapper = await homeAt(0);
+    expect(wrapper.find('h1').text()).toBe('Bonjour,');
+    await (wrapper.vm as unknown as { handleRefresh(e: unknown): Promise<void> }).handleRefresh({ target: { complete: vi.fn() } });
+    await flushPromises();
+    expect(wrapper.find('h1').text()).toBe('Bonjour Marie,');
+    wrapper.unmount();
+    clearAuthorizationHeader();
+  });
+
+  it('an order under way that cannot be fetched is said in its box, and the pull to refresh brings it', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    await store.dispatch('Account/getAccount');
+    server.use(http.get(`${API}/v1/client/account/currentOrders`, () => HttpResponse.error(), { once: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wrapper = await homeAt(0);
+    const box = () => wrapper.find('[data-section="home-current-order"]');
+    await vi.waitFor(() => expect(box().find('[data-test="current-order-failed"]').exists()).toBe(true));
+    expect(box().text()).toBe('Votre commande en cours n’a pas pu être affichée. Tirez vers le bas pour réessayer.');
+    await (wrapper.vm as unknown as { handleRefresh(e: unknown): Promise<void> }).handleRefresh({ target: { complete: vi.fn() } });
+    await vi.waitFor(() => expect(box().find('[data-test="current-order"]').exists()).toBe(true));
+    expect(box().find('[data-test="current-order-failed"]').exists()).toBe(false);
+    wrapper.unmount();
+    clearAuthorizationHeader();
+  });
+
+  it('a feed that failed offline is asked again when the network is back', async () => {
+    server.use(http.post(`${API}/v1/client/marketplace/schema`, () => HttpResponse.error(), { once: true }));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await appStorage.setItem(MARKETPLACE_LOCATION_KEY, chosenParis);
+    const { wrapper } = await mountOn(HomePage, store);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(true));
+    appBus.emit('network:back');
+    await vi.waitFor(() => expect(wrapper.findComponent(MarketplacePageView).exists()).toBe(true));
     wrapper.unmount();
   });
 

@@ -15,7 +15,7 @@ function sessionAccessToken(): string | null {
  */
 export function marketplaceClientConfig(appVersion: string | null | undefined): MarketplaceClientConfig {
   return {
-    apiUrl: config.apiUrl,
+    ...plainMarketplaceConfig(),
     // signed out, no header at all: an empty "bearer " is no credential
     get apiKey() {
       const token = sessionAccessToken();
@@ -23,4 +23,9 @@ export function marketplaceClientConfig(appVersion: string | null | undefined): 
     },
     ...(appVersion ? { appVersion } : {}),
   };
+}
+
+/** The configuration of a section or query that carries no credential: the gateway and its time limit. */
+export function plainMarketplaceConfig(): MarketplaceClientConfig {
+  return { apiUrl: config.apiUrl, timeoutMs: config.requestTimeoutMs };
 }

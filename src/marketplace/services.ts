@@ -3,7 +3,7 @@ import { getDistance } from 'geolib';
 import { v4 as uuidv4 } from 'uuid';
 import { apiClient } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
-import { config } from '@/shell/config';
+import { plainMarketplaceConfig } from './clientConfig';
 import { appStore } from '@/shell/appStore';
 import type { DeviceCoordinates } from '@/shell/device/types';
 import {
@@ -11,7 +11,6 @@ import {
   MarketplaceSection,
   fetch,
   type MarketplaceCategory as DomainCategory,
-  type MarketplaceClientConfig,
   type MarketplaceHit,
   type MarketplaceItem,
   type MarketplaceZone as DomainZone,
@@ -214,7 +213,6 @@ export function defaultWeekSlots(): ScheduleSlot[] {
 
 // ---- one-off sections ----
 
-const baseConfig = (): MarketplaceClientConfig => ({ apiUrl: config.apiUrl });
 
 function currentContext(): MarketplaceContext | null {
   return (appStore().getters['Marketplace/marketplaceContext'] as MarketplaceContext | null) ?? null;
@@ -228,7 +226,7 @@ export async function querySection(
   context: MarketplaceContext | null = null,
 ): Promise<QueryResult> {
   if (!currentContext()) await appStore().dispatch('Marketplace/initMarketplace');
-  return fetch(definition, page, context ?? currentContext(), baseConfig());
+  return fetch(definition, page, context ?? currentContext(), plainMarketplaceConfig());
 }
 
 export function queryUsersByUsernames(
@@ -328,7 +326,7 @@ async function loadVideoSection(
   items: MarketplaceItem[] | null,
 ): Promise<MarketplaceSection> {
   await appStore().dispatch('Marketplace/initMarketplace');
-  const section = new MarketplaceSection(definition, baseConfig(), context ?? currentContext());
+  const section = new MarketplaceSection(definition, plainMarketplaceConfig(), context ?? currentContext());
   if (items) section.setItems(items, 0);
   else await section.loadPage(0);
   return section;

@@ -279,7 +279,7 @@ describe('validation', () => {
     await fillIn(wrapper);
     await button(wrapper).trigger('click');
     await vi.waitFor(() => expect(overlays.toasts).toHaveBeenCalled());
-    expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Une erreur est survenu...', color: 'danger' });
+    expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Une erreur est survenue...', color: 'danger' });
     await flushPromises();
     expect([chosenText(wrapper, 'date'), chosenText(wrapper, 'seats'), chosenText(wrapper, 'zone'), chosenText(wrapper, 'hour')]).toEqual([
       'mardi 03 juin',

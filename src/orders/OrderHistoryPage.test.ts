@@ -126,15 +126,17 @@ describe('paging', () => {
     expect(rows(wrapper)).toHaveLength(shown);
   });
 
-  it('a failed page ends the scroll’s indicator and is asked again by the next scroll', async () => {
+  it('a failed page ends the scroll’s indicator, says so under the rows and is asked again by the next scroll', async () => {
     const { wrapper, scroll, completed } = await openPage();
     server.use(http.get(ORDERS, () => HttpResponse.json({ message: 'server_error' }, { status: 500 }), { once: true }));
     await scroll();
     expect(completed).toHaveBeenCalledTimes(1);
     expect(rows(wrapper)).toHaveLength(10);
+    expect(wrapper.get('[data-test="history-more-failed"]').text()).toBe('La suite de la liste n’a pas pu être chargée. Faites défiler pour réessayer.');
     await scroll();
     expect(asked).toEqual(['1 ', '2 ', '2 ']);
     expect(rows(wrapper)).toHaveLength(20);
+    expect(wrapper.find('[data-test="history-more-failed"]').exists()).toBe(false);
   });
 
   it('a failed first load ends its spinner with the error and a retry; a failed pull ends the refresher', async () => {

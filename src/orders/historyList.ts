@@ -24,6 +24,8 @@ export function useHistoryList<T>(what: string, fetchPage: (page: number, search
   const noMoreItems = ref(false);
   const isLoading = ref(false);
   const failed = ref(false);
+  // a further page failed: the rows shown stay, a line says so, the next scroll asks again
+  const moreFailed = ref(false);
   const search = ref('');
   let searchTimeout: ReturnType<typeof setTimeout> | null = null;
   // each new search, pull or entry starts a new list; answers of an older one are dropped
@@ -33,6 +35,7 @@ export function useHistoryList<T>(what: string, fetchPage: (page: number, search
     generation += 1;
     page.value = 1;
     noMoreItems.value = false;
+    moreFailed.value = false;
   }
 
   /** Loads `wanted` (the current page by default); true once its answer is shown. */
@@ -46,6 +49,7 @@ export function useHistoryList<T>(what: string, fetchPage: (page: number, search
       console.error(`${what} not loaded:`, describeError(error));
       if (asked === generation) {
         failed.value = items.value.length === 0;
+        moreFailed.value = wanted > 1;
         isLoading.value = false;
       }
       return false;
@@ -60,6 +64,7 @@ export function useHistoryList<T>(what: string, fetchPage: (page: number, search
     page.value = wanted;
     if (answer.meta?.last_page === wanted) noMoreItems.value = true;
     failed.value = false;
+    moreFailed.value = false;
     isLoading.value = false;
     return true;
   }
@@ -103,5 +108,5 @@ export function useHistoryList<T>(what: string, fetchPage: (page: number, search
     if (searchTimeout) clearTimeout(searchTimeout);
   });
 
-  return { items, page, noMoreItems, isLoading, failed, search, load, nextPage, handleRefresh, updateSearch, reloadFromStart, restart };
+  return { items, page, noMoreItems, isLoading, failed, moreFailed, search, load, nextPage, handleRefresh, updateSearch, reloadFromStart, restart };
 }

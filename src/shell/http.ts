@@ -48,6 +48,16 @@ export function isTransportError(error: unknown): error is AxiosError<{ message?
   return axios.isAxiosError(error);
 }
 
+/**
+ * True when the gateway answered that it will not do this (a 4xx other than a time-out or a rate
+ * limit): the same request would be refused again. No answer, a time-out or a server fault may pass.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (!isTransportError(error)) return false;
+  const status = error.response?.status;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 /** The gateway's error code (`message` of the answer body), if any. */
 export function errorCode(error: unknown): string | undefined {
   if (!isTransportError(error)) return undefined;

@@ -52,7 +52,7 @@ describe('game section builders', () => {
     expect(filtersOf(section.getSection())).toEqual(filters);
     expect(section.getSection()).toMatchObject({ uuid: 'gameSection', infinitePagination: true, hasAnimatedPreview: false });
     expect(section.getItems()).toEqual([]);
-    expect(Object.keys(section.getConfig())).toEqual(['apiUrl']);
+    expect(Object.keys(section.getConfig())).toEqual(['apiUrl', 'timeoutMs']);
   });
 
   it('a null context gives the empty context', () => {

@@ -1,4 +1,4 @@
-import { config } from '@/shell/config';
+import { plainMarketplaceConfig } from '@/marketplace/clientConfig';
 import { apiClient } from '@/shell/http';
 import {
   MarketplaceContext,
@@ -96,7 +96,7 @@ export function buildGameSection(context: MarketplaceContext | null, mode: GameM
       },
     },
   };
-  return new MarketplaceSection(definition, { apiUrl: config.apiUrl }, context);
+  return new MarketplaceSection(definition, plainMarketplaceConfig(), context);
 }
 
 /**
@@ -123,7 +123,7 @@ export function freshGameCopy(section: MarketplaceSection, sort: QueryFilterSort
 
 /** A preset definition over the marketplace's context, with the base address only. */
 export function presetSection(definition: SectionDefinition, context: MarketplaceContext | null): MarketplaceSection {
-  return new MarketplaceSection(definition, { apiUrl: config.apiUrl }, context);
+  return new MarketplaceSection(definition, plainMarketplaceConfig(), context);
 }
 
 const THREE_CHOICES_PATH = '/v1/client/marketplace/game/three_random_chooses/merchant';

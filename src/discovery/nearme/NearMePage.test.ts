@@ -338,7 +338,7 @@ describe('NearMeItem', () => {
     expect(previews()).toHaveLength(1);
   });
 
-  it('a card that leaves within 500 ms, or whose page is left, asks nothing; a failed preview keeps the tiles and asks again at the next stay', async () => {
+  it('a card that leaves within 500 ms, or whose page is left, asks nothing; a failed preview ends the pulse with a notice and asks again at the next stay', async () => {
     answer(null);
     const observer = await card();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -357,7 +357,9 @@ describe('NearMeItem', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(previews()).toHaveLength(1));
     await flushPromises();
-    expect(wrapper!.findAll('[data-test="near-item-pulse"]')).toHaveLength(3);
+    expect(wrapper!.find('[data-test="near-item-pulse"]').exists()).toBe(false);
+    expect(wrapper!.get('[data-test="near-item-failed"]').text()).toBe('L’aperçu de cette adresse n’a pas pu être chargé.');
+    answer({ description: 'Une adresse du quartier.', gallery: photos(3) });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     observer.show(false);
     await nextTick();
@@ -365,6 +367,8 @@ describe('NearMeItem', () => {
     await vi.advanceTimersByTimeAsync(500);
     vi.useRealTimers();
     await vi.waitFor(() => expect(previews()).toHaveLength(2));
+    await vi.waitFor(() => expect(wrapper!.findAll('[data-test="near-item-photo"]')).toHaveLength(3));
+    expect(wrapper!.find('[data-test="near-item-failed"]').exists()).toBe(false);
   });
 
   it('shows the favourite badge over the to-test one, the open dot and the rating line', async () => {

@@ -1,6 +1,6 @@
 import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
-import { config } from '@/shell/config';
+import { plainMarketplaceConfig } from '@/marketplace/clientConfig';
 import { MarketplaceContext, fetch, type MarketplaceHit } from '@/domain/marketplace';
 import { savedMerchantVariables } from '@/marketplace/store';
 // the section builders come with the first near-me request, not with the store's registration
@@ -94,7 +94,7 @@ export const nearMe: Module<NearMeState, RootState> = {
       const asked = filterKey(state);
       const { FastFilterKeyEnum, buildNearMeMapSection } = await import('@/marketplace/sectionBuilders');
       const definition = buildNearMeMapSection(type, NEAR_ME_PAGE_SIZE, type === FastFilterKeyEnum.OPEN_NOW, filters, boundary);
-      const { data } = await fetch(definition, page, context, { apiUrl: config.apiUrl });
+      const { data } = await fetch(definition, page, context, plainMarketplaceConfig());
       // an answer to filters the user has since changed would list merchants the new ones leave out
       if (filterKey(state) !== asked) return;
       commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);

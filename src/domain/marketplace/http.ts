@@ -14,6 +14,6 @@ export async function post<T>(
   const headers: Record<string, string> = {};
   if (config.appVersion) headers['app-version'] = config.appVersion;
   if (withAuthorization && config.apiKey) headers.Authorization = config.apiKey;
-  const { data } = await transport.post<T>(`${config.apiUrl}${path}`, body, { headers });
+  const { data } = await transport.post<T>(`${config.apiUrl}${path}`, body, { headers, timeout: config.timeoutMs ?? 0 });
   return data;
 }

@@ -15,6 +15,8 @@ export interface MarketplaceClientConfig {
   apiKey?: string;
   /** Sent as "app-version" on every request. */
   appVersion?: string;
+  /** Milliseconds before an unanswered request fails; none means no limit. */
+  timeoutMs?: number;
 }
 
 export interface QueryFilter {

@@ -28,7 +28,8 @@ function fakeAlert() {
     for (const b of options?.buttons ?? []) if (typeof b === 'object' && b.handler) buttons[b.text ?? ''] = b.handler as Handler;
     return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) } as never;
   });
-  return { press: async (text: string, values?: { name?: string }) => { await vi.waitFor(() => expect(buttons[text]).toBeTruthy()); buttons[text]?.(values); } };
+  // resolves with what the handler gives back: false keeps the alert open
+  return { press: async (text: string, values?: { name?: string }) => { await vi.waitFor(() => expect(buttons[text]).toBeTruthy()); return buttons[text]?.(values); } };
 }
 
 beforeEach(() => {
@@ -43,25 +44,45 @@ afterEach(() => {
 });
 
 describe('createCollectionPrompt', () => {
-  it.each([
-    ['abc', true],
-    ['ab', false],
-    ['', false],
-  ])('with the name "%s" makes a list: %s', async (name, made) => {
+  async function promptSignedIn() {
     const store = await signedInStore();
     await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
     const { store: appStore } = await import('@/shell/store');
     appStore.replaceState(store.state);
     const errors = vi.spyOn(toast, 'showErrorToast').mockResolvedValue(undefined);
     const alert = fakeAlert();
-    const asked = createCollectionPrompt();
-    await alert.press('Enregistrer', { name });
+    return { errors, alert, asked: createCollectionPrompt() };
+  }
+
+  it.each([
+    ['abc', true],
+    ['ab', false],
+    ['', false],
+  ])('with the name "%s" makes a list: %s', async (name, made) => {
+    const { errors, alert, asked } = await promptSignedIn();
+    const closes = await alert.press('Enregistrer', { name });
     if (made) {
       await expect(asked).resolves.toMatchObject({ name: 'abc', createdBy: 'marie.dupont' });
+      expect(closes).not.toBe(false);
     } else {
-      await expect(asked).rejects.toBe(false);
+      // the prompt stays open with the name; "Annuler" ends it
+      expect(closes).toBe(false);
       expect(errors).toHaveBeenCalledWith('Le nom de la liste doit contenir au moins 3 caractères.');
+      await alert.press('Annuler');
+      await expect(asked).rejects.toBe(false);
     }
+  });
+
+  it.each([
+    ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
+    ['no network', () => HttpResponse.error()],
+  ])('a creation that fails with %s says so and keeps the prompt open; the next tap makes the list', async (_case, answer) => {
+    server.use(http.put(`${API}/v1/client/lists`, answer, { once: true }));
+    const { errors, alert, asked } = await promptSignedIn();
+    expect(await alert.press('Enregistrer', { name: 'Midi' })).toBe(false);
+    expect(errors).toHaveBeenCalledWith('Une erreur est survenue, merci de réessayer plus tard...');
+    expect(await alert.press('Enregistrer', { name: 'Midi' })).not.toBe(false);
+    await expect(asked).resolves.toMatchObject({ name: 'Midi' });
   });
 
   it('signed out, opens the sign-in sheet back to the tab and makes no list', async () => {

@@ -148,8 +148,19 @@ describe('initDevice on a phone', () => {
 });
 
 describe('network', () => {
-  it('a start without connection shows the no-internet screen, and the return reloads at "/"', async () => {
+  // the screen as the modal service leaves it on the page: it refuses dismissal until released
+  function blockingScreen() {
+    const modal = Object.assign(document.createElement('div'), { id: 'no-internet-modal', canDismiss: false });
+    const dismiss = vi.fn(async () => (modal as unknown as { canDismiss: boolean }).canDismiss);
+    Object.assign(modal, { dismiss });
+    document.body.append(modal);
+    return dismiss;
+  }
+  afterEach(() => document.getElementById('no-internet-modal')?.remove());
+
+  it('a start without connection shows the no-internet screen, and the return reloads on the same page', async () => {
     useDevicePlatform('android');
+    window.history.replaceState(null, '', '/merchant/chez-margaux/cart?showCart=1');
     fakes.network.getStatus.mockResolvedValue({ connected: false, connectionType: 'none' });
     const store = createAppStore();
     await store.dispatch('Device/initDevice');
@@ -161,8 +172,48 @@ describe('network', () => {
     expect(reloads).toEqual([]);
 
     fakes.network.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
-    expect(reloads).toEqual(['/']);
+    expect(reloads).toEqual(['/merchant/chez-margaux/cart?showCart=1']);
     expect(store.getters['Device/hasInternet']).toBe(true);
+    window.history.replaceState(null, '', '/');
+  });
+
+  it('a connection lost and back while running takes the screen away without a reload, and tells the pages', async () => {
+    useDevicePlatform('ios');
+    const store = createAppStore();
+    await store.dispatch('Device/initDevice');
+    const back = vi.fn();
+    appBus.on('network:back', back);
+    const actions: string[] = [];
+    store.subscribeAction((action) => void actions.push(action.type));
+    fakes.network.fire('networkStatusChange', { connected: false, connectionType: 'none' });
+    const dismiss = blockingScreen();
+    await settle();
+    expect(dismiss).not.toHaveBeenCalled();
+
+    fakes.network.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledOnce());
+    expect(await dismiss.mock.results[0]?.value).toBe(true);
+    expect(reloads).toEqual([]);
+    expect(back).toHaveBeenCalledOnce();
+    // an account that could not be loaded offline is asked again
+    expect(actions).toContain('Account/recoverAccount');
+    appBus.off('network:back', back);
+  });
+
+  it('a screen still on its way when the network returns goes as soon as it is up', async () => {
+    useDevicePlatform('ios');
+    let shown: () => void = () => undefined;
+    vi.mocked(openNoInternetModal).mockImplementationOnce(() => new Promise<void>((resolve) => (shown = resolve)));
+    const store = createAppStore();
+    await store.dispatch('Device/initDevice');
+    await import('@/shell/modals/modalService');
+    fakes.network.fire('networkStatusChange', { connected: false, connectionType: 'none' });
+    fakes.network.fire('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    await settle();
+    const dismiss = blockingScreen();
+    shown();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledOnce());
+    expect(reloads).toEqual([]);
   });
 
   it('losing the connection twice without a return opens the screen once', async () => {

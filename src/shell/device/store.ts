@@ -55,6 +55,28 @@ export interface DeviceState {
 
 export type DeviceContext = ActionContext<DeviceState, RootState>;
 
+/** On the bus when the network comes back to a running app: a page may load again what failed. */
+export const NETWORK_BACK_EVENT = 'network:back';
+const NO_INTERNET_MODAL_ID = 'no-internet-modal';
+
+// The modal service comes with the screen's opener, not with the first page.
+async function releaseNoInternet(): Promise<void> {
+  await (await import('@/shell/modals/modalService')).releaseBlockingModal(NO_INTERNET_MODAL_ID);
+}
+
+// The screen may still be on its way when the network returns: it goes as soon as it is up.
+function showNoInternet(s: DeviceState): void {
+  void openNoInternetModal()
+    .then(() => (s.hasInternet ? releaseNoInternet() : undefined))
+    .catch(() => undefined);
+}
+
+// The route as the address bar holds it, so a reload comes back to the same page.
+function currentAddress(): string {
+  const { pathname, search, hash } = window.location;
+  return `${pathname}${search}${hash}`;
+}
+
 export const LAST_CLOSE_KEY = 'app:last-close';
 const RESUME_RESET_MS = 60 * 60 * 1000;
 
@@ -233,14 +255,24 @@ export const device: Module<DeviceState, RootState> = {
 
       const status = await Network.getStatus();
       commit('SET_HAS_INTERNET', status.connected);
-      if (!status.connected) void openNoInternetModal().catch(() => undefined);
+      // a start without network may lack what the start fetches: its return starts the app again
+      const startedOffline = !status.connected;
+      if (startedOffline) showNoInternet(s);
 
       await listeners.replace('network', [
         () =>
           Network.addListener('networkStatusChange', (change) => {
-            if (!change.connected && s.hasInternet) void openNoInternetModal().catch(() => undefined);
-            else if (change.connected && !s.hasInternet) reloadApp('/');
+            const back = change.connected && !s.hasInternet;
+            if (!change.connected && s.hasInternet) showNoInternet(s);
             commit('SET_HAS_INTERNET', change.connected);
+            if (!back) return;
+            // on the same page, so nothing is lost; a running app keeps what the user typed
+            if (startedOffline) return reloadApp(currentAddress());
+            void releaseNoInternet().catch(() => undefined);
+            void dispatch('Account/recoverAccount', null, { root: true }).catch((error: unknown) =>
+              console.error('Account reload failed:', describeError(error)),
+            );
+            appBus.emit(NETWORK_BACK_EVENT);
           }),
       ]);
 

@@ -44,7 +44,7 @@ const UP_TO_DATE = '💬 Local Locale file is up to date. No need to update it.'
 const OUTDATED = '💬 Local Locale file is outdated. Updating it...';
 
 // The user's bearer token is for the gateway only: a catalog hosted elsewhere gets a bare request.
-const foreignClient = axios.create({ headers: { Accept: 'application/json' } });
+const foreignClient = axios.create({ timeout: config.requestTimeoutMs, headers: { Accept: 'application/json' } });
 
 function catalogAddress(url: string): URL {
   const address = new URL(url, `${config.apiUrl}/`);

@@ -122,6 +122,17 @@ export async function closeModal(id: string): Promise<void> {
 }
 
 /**
+ * Takes away a blocking screen (which refuses every dismissal) once what it waited for has come;
+ * nothing when it is not on screen.
+ */
+export async function releaseBlockingModal(id: string): Promise<void> {
+  const modal = document.getElementById(id) as HTMLIonModalElement | null;
+  if (typeof modal?.dismiss !== 'function') return;
+  modal.canDismiss = true;
+  await modal.dismiss(undefined, 'cli');
+}
+
+/**
  * Closes modals from the top until none is left. A modal that refuses (the update-required and
  * no-internet screens refuse every dismissal) ends the walk, or it would be asked again forever.
  */
