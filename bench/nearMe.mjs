@@ -61,16 +61,9 @@ async function oneRun(browser, origin, size, zoom) {
 }
 
 export async function nearMeCase() {
-  const demo = process.env.VITE_DEMO;
   // the page runs on the stand-ins (maps included), as the demo does
-  process.env.VITE_DEMO = 'true';
-  try {
-    await build({ configFile: CONFIG, logLevel: 'warn' });
-  } finally {
-    if (demo === undefined) delete process.env.VITE_DEMO;
-    else process.env.VITE_DEMO = demo;
-  }
-  const server = await preview({ configFile: CONFIG, logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
+  await build({ configFile: CONFIG, mode: 'standins', logLevel: 'warn' });
+  const server = await preview({ configFile: CONFIG, mode: 'standins', logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
   const origin = server.resolvedUrls.local[0];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const cases = {};

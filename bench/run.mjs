@@ -167,6 +167,7 @@ async function startGateway() {
   return server;
 }
 
+// VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
 const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
 const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
 if (process.env.BENCH_BASELINE) {
@@ -177,7 +178,8 @@ build('.', '');
 const app = entryGzip('dist');
 build('.', '--config bench/reference/vite.config.ts');
 const reference = entryGzip('bench/reference/dist');
-for (const b of builds) build(b.cwd, `--outDir ${b.dir} --emptyOutDir`, productionEnv);
+// a production bundle on the outside services' stand-ins, never the release command
+for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
 
 const gateway = await startGateway();
 const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));

@@ -5,8 +5,26 @@ import type { Plugin } from 'vite';
 const WORKER_FILE = 'mockServiceWorker.js';
 const WORKER_SOURCE = new URL(`../gateway/worker/${WORKER_FILE}`, import.meta.url);
 
-// Anything of the stand-ins or of the browser tests' hook that a production build must not carry.
+// Anything of the stand-in gateway or of the browser tests' hook that a production build must not carry.
 const DEMO_ONLY = [/mockServiceWorker/, /[\\/]gateway[\\/]/, /testHook/];
+// What a release must not carry besides: the stand-ins of the outside services (maps, the card list).
+const STAND_IN_MODULES = [/[\\/]platform[\\/]mapsStandIn\.ts$/];
+const STAND_IN_TEXT = 'tok_standin_';
+
+/**
+ * The build that serves a production bundle on the stand-ins of the outside services, without the stand-in
+ * gateway's worker: the benchmark and the fault suite, which serve the gateway from its own server.
+ */
+export const STAND_IN_MODE = 'standins';
+
+/** Modes whose build is never a release: the demo, the unit tests and the stand-in build. */
+const NOT_RELEASE = new Set(['demo', 'test', STAND_IN_MODE]);
+
+/** Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it. */
+export function releaseRefusal(mode: string, env: Record<string, unknown>): string | null {
+  if (NOT_RELEASE.has(mode) || env.VITE_DEMO === undefined) return null;
+  return `VITE_DEMO is set for a release build (mode "${mode}"): a build on the stand-ins is \`vite build --mode ${STAND_IN_MODE}\``;
+}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -20,6 +38,7 @@ function filesUnder(dir: string): string[] {
  */
 export function demoOnlyPlugin(): Plugin {
   let demo = false;
+  let release = false;
   // a server-side build (the benchmark's gateway server) runs in Node and never reaches the app's users
   let serverSide = false;
   let outDir = 'dist';
@@ -28,6 +47,9 @@ export function demoOnlyPlugin(): Plugin {
     configResolved(resolved) {
       demo = resolved.mode === 'demo';
       serverSide = !!resolved.build.ssr;
+      release = !serverSide && !NOT_RELEASE.has(resolved.mode);
+      const refusal = resolved.command === 'build' ? releaseRefusal(resolved.mode, resolved.env) : null;
+      if (refusal) throw new Error(refusal);
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
     configureServer(server) {
@@ -46,6 +68,10 @@ export function demoOnlyPlugin(): Plugin {
         const modules = item.type === 'chunk' ? item.moduleIds : [];
         const found = [item.fileName, ...modules].find((name) => DEMO_ONLY.some((re) => re.test(name)));
         if (found) this.error(`demo-only code in a production build: ${found} (in ${item.fileName})`);
+        if (!release) continue;
+        const standIn = modules.find((name) => STAND_IN_MODULES.some((re) => re.test(name)));
+        if (standIn) this.error(`stand-in code in a release build: ${standIn} (in ${item.fileName})`);
+        if (item.type === 'chunk' && item.code.includes(STAND_IN_TEXT)) this.error(`the stand-in card list in a release build (in ${item.fileName})`);
       }
     },
     closeBundle() {

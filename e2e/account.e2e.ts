@@ -14,9 +14,11 @@ const SIGN_OUT_KEYS = [
   'search:history',
   'user:saved-merchants',
   'app:NoSavedMerchantTipsModal',
+  'order_rating_requested',
+  'onboarding:data',
 ];
 
-const MARKED_KEYS = ['search:merchant-history', 'search:history', 'user:merchant-list', 'app:NoSavedMerchantTipsModal', 'user:last-selected-paymentMethod'];
+const MARKED_KEYS = ['onboarding:data', 'search:merchant-history', 'search:history', 'user:merchant-list', 'app:NoSavedMerchantTipsModal', 'user:last-selected-paymentMethod'];
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
@@ -161,7 +163,8 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
       keys.filter((key) =>
         [`CapacitorStorage.${key}`, `capacitor-storage_${key}`].some((stored) => {
           const value = localStorage.getItem(stored);
-          return value !== null && (key === 'app:access_token' || key === 'skipLandingPage' || value.includes('gardé ?'));
+          const own = key === 'app:access_token' || key === 'skipLandingPage' || key === 'order_rating_requested';
+          return value !== null && (own || value.includes('gardé ?'));
         }),
       ),
     SIGN_OUT_KEYS,

@@ -29,7 +29,8 @@ async function toPasswordPage(page: Page) {
   await page.getByLabel('Votre adresse email').fill(MARIE.email);
   await expectAccessible(page, 'connexion e-mail');
   await page.locator('[data-test="signin-email-continue"]').click();
-  await expect(page).toHaveURL(/\/signin\/password\?email=marie(@|%40)tavolana\.test$/);
+  // who signs in is never in an address (history, reports and recordings keep addresses)
+  await expect(page).toHaveURL(/\/signin\/password$/);
   await expectAccessible(page, 'connexion mot de passe');
 }
 
@@ -69,7 +70,7 @@ test('a password sign-in from the landing page reaches home, and the session sur
 test('the magic-link road: ask for the link, open it, signed in', async ({ page, watched }) => {
   await toPasswordPage(page);
   await page.getByRole('button', { name: 'Connexion par lien magique' }).click();
-  await expect(page).toHaveURL(/\/signin\/magicLink\?/);
+  await expect(page).toHaveURL(/\/signin\/magicLink$/);
   await expect(page.getByText('Un lien magique a été envoyé')).toBeVisible();
   await expect(page.getByText(`Ouvrez votre boite de réception ${MARIE.email}`)).toBeVisible();
   await expect(page.locator('[data-test="magic-link-resend"]')).toHaveText(/Renvoyer l’email \(\d+s\)/);
@@ -95,4 +96,51 @@ test('"Ignorer" on the landing page, then a restart without a token opens home',
   await expect(page).toHaveURL(/\/tabs\/home$/);
   expect(await hasStoredSession(page)).toBe(false);
   expect(watched.consoleErrors).toEqual([]);
+});
+
+async function askMagicLink(page: Page): Promise<{ link: string; path: string }> {
+  await toPasswordPage(page);
+  await page.getByRole('button', { name: 'Connexion par lien magique' }).click();
+  await expect(page.getByText('Un lien magique a été envoyé')).toBeVisible();
+  return page.evaluate(async (api) => (await fetch(`${api}/__standin/last-magic-link`)).json(), API);
+}
+
+test('a magic link this device did not ask for names the account and waits for a tap; its secret leaves the address', async ({ page, watched }) => {
+  const mailed = await askMagicLink(page);
+  // as if someone else had asked for it and sent the link on
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.app:magic_link_request'));
+  await restart(page, watched, () => page.goto(mailed.path));
+  const confirm = page.locator('[data-test="magic-link-confirm"]');
+  await expect(confirm.getByRole('heading', { name: `Se connecter en tant que ${MARIE.email} ?` })).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+  await expectAccessible(page, 'confirmation du lien magique');
+  await page.waitForTimeout(1500);
+  expect(await hasStoredSession(page)).toBe(false);
+  await confirm.getByRole('button', { name: 'Se connecter' }).click();
+  await expectSignedInAtHome(page);
+  expect(watched.consoleErrors).toEqual([]);
+  expect(watched.failedRequests).toEqual([]);
+});
+
+// Only the gateway's own answers decide: a failure to reach it says so, stays, and a retry goes on.
+test('the e-mail and password steps say what failed when the gateway cannot answer, and a retry works', async ({ page, watched }) => {
+  await page.goto('/?gateway=auth.checkAccountFailsOnce=500,auth.tokenFailsOnce=network');
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Continuer avec l’email' }).click();
+  await page.getByLabel('Votre adresse email').fill(MARIE.email);
+  await page.locator('[data-test="signin-email-continue"]').click();
+  await expect(page.getByText('Une erreur est survenue, merci de réessayer plus tard...')).toBeVisible();
+  await expect(page).toHaveURL(/\/signin\/email$/);
+  await expectAccessible(page, 'connexion e-mail en échec');
+  await page.locator('[data-test="signin-email-continue"]').click();
+  await expect(page).toHaveURL(/\/signin\/password$/);
+
+  await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
+  await page.locator('[data-test="signin-password-continue"]').click();
+  await expect(page.getByText('Pas de connexion Internet. Vérifiez votre connexion et réessayez.')).toBeVisible();
+  await expect(page.getByText('Votre mot de passe est incorrect')).toHaveCount(0);
+  await expectAccessible(page, 'connexion mot de passe en échec');
+  await page.locator('[data-test="signin-password-continue"]').click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  expect(watched.consoleErrors.filter((line) => !/status of 500|ERR_FAILED|Failed to fetch|Account check failed/.test(line))).toEqual([]);
 });

@@ -11,6 +11,7 @@ import { i18n, loadCatalog } from './shell/locales/i18n';
 import { loadMapsApi } from './shell/mapsApi';
 import { platform } from './shell/platform';
 import { withTimeLimit } from './shell/platform/standIn';
+import { appReportingOptions } from './shell/platform/errorReporting';
 import { registerDeepLinkListeners } from './shell/deeplinks';
 import { createAppRouter } from './shell/router';
 import { store, storeKey } from './shell/store';
@@ -66,16 +67,10 @@ async function start() {
     .directive('list-animation', listAnimation)
     .use(store, storeKey);
 
-  const escapedApi = config.apiUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   // The outside SDKs start once the first page is on screen: nothing on it waits for them.
-  afterFirstPage('Error reporting', () => platform.errorReporting.start(app, router, {
-    dsn: config.sentryDsn,
-    tracesSampleRate: 1,
-    profilesSampleRate: 1,
-    tracePropagationTargets: ['localhost', new RegExp(`^${escapedApi}/v1`)],
-    replaysSessionSampleRate: 0.1,
-    replaysOnErrorSampleRate: 1,
-  }));
+  afterFirstPage('Error reporting', () =>
+    platform.errorReporting.start(app, router, appReportingOptions(config.sentryDsn, config.apiUrl)),
+  );
 
   // A failed first navigation must not leave the splash up for good: the app mounts and routes later.
   await router.isReady().catch((error: unknown) => console.error('First navigation failed:', describeError(error)));

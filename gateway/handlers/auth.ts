@@ -3,6 +3,7 @@ import { API, expectBody, fail } from '../http';
 import { CLIENT_TYPE, LEGACY_TOKENS, newAccount } from '../fixtures/accounts';
 import { bearerOf, endSession, expireAccessTokens, issueTokenPair, rotateRefreshToken } from '../sessions';
 import { accountsDb, findAccountByEmail, requireAccount } from './account';
+import { switches } from '../db';
 
 /** Every token endpoint refuses a request that does not name the app as its client. */
 export function checkClientType(body: Record<string, unknown>): void {
@@ -12,8 +13,21 @@ export function checkClientType(body: Record<string, unknown>): void {
 // the app lets a password of six characters through; refusing it here would fail a valid sign-up
 const MIN_PASSWORD_LENGTH = 6;
 
+/**
+ * A scripted failure of the next call of an endpoint, for the fault roads: the switch `<name>` holds a
+ * status ("500") or "network", and is spent by the call it fails.
+ */
+function scriptedFailure(name: string): Response | null {
+  const scripted = switches.value[name];
+  if (!scripted) return null;
+  switches.value[name] = false;
+  return scripted === 'network' ? HttpResponse.error() : fail(Number(scripted) || 500, 'server_error');
+}
+
 export const handlers = [
   http.post(`${API}/v1/oauth/token`, async ({ request }) => {
+    const scripted = scriptedFailure('auth.tokenFailsOnce');
+    if (scripted) return scripted;
     const body = await expectBody(request, ['grant_type', 'client_type']);
     checkClientType(body);
     if (body.grant_type === 'password') {
@@ -57,6 +71,8 @@ export const handlers = [
   }),
 
   http.post(`${API}/v1/oauth/checkAccount`, async ({ request }) => {
+    const scripted = scriptedFailure('auth.checkAccountFailsOnce');
+    if (scripted) return scripted;
     const { email } = await expectBody<{ email: unknown }>(request, ['email']);
     if (typeof email !== 'string' || !findAccountByEmail(email)) return fail(404, 'account_not_found');
     return HttpResponse.json({ exists: true });

@@ -38,7 +38,9 @@ function isGeoPoint(value: unknown): boolean {
 export const handlers = [
   http.get(`${API}/v1/client/settings`, () => {
     if (switches.value.settingsDown) return fail(503, 'service_unavailable');
-    return HttpResponse.json(deviceDb.value.settings);
+    // a help-centre address as a hostile or broken settings answer could carry it
+    const helpCenterUrl = switches.value['settings.helpCenterUrl'];
+    return HttpResponse.json(typeof helpCenterUrl === 'string' ? { ...deviceDb.value.settings, helpCenterUrl } : deviceDb.value.settings);
   }),
 
   http.get(`${API}/v1/client/app_version`, () =>

@@ -66,9 +66,11 @@ export const handlers = [
   }),
 
   http.post(`${API}/v1/oauth/magic_link/validate`, async ({ request }) => {
-    const { email, secret } = await expectBody(request, ['email', 'secret']);
+    const { email, secret, deviceUUID } = await expectBody(request, ['email', 'secret', 'deviceUUID']);
     const attempt = magicLinks.value.attempts.find((a) => a.secret === secret && sameEmail(a.email, email) && live(a));
     if (!attempt) return fail(401, 'invalid_magic_link');
+    // a link forwarded to someone else's phone must not sign that phone into the asker's account
+    if (attempt.deviceUUID !== deviceUUID) return fail(403, 'magic_link_other_device');
     attempt.validated = true;
     return HttpResponse.json({ identifier: attempt.identifier });
   }),

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { openExternal } from '@/shell/openExternal';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { apiClient, describeError } from '@/shell/http';
@@ -59,7 +60,7 @@ export async function handlePaymentNextAction(
   const nextAction = response?.next_action;
   if (!nextAction) return true;
   const url = nextAction.redirect_to_url?.url;
-  if (url) await Browser.open({ url, windowName: '3DS', presentationStyle: 'popover' });
+  if (url) await openExternal(url, { windowName: '3DS', presentationStyle: 'popover' });
 
   return new Promise<true>((resolve, reject) => {
     const previous = polls.get(identifier);

@@ -1,6 +1,5 @@
-import { Browser } from '@capacitor/browser';
+import { openExternal } from '@/shell/openExternal';
 import { config } from '@/shell/config';
-import { describeError } from '@/shell/http';
 
 /** True for an http(s) address on one of the configured invoice hosts. */
 export function isInvoiceAddress(url: string | null | undefined, hosts: readonly string[] = config.invoiceHosts): boolean {
@@ -19,11 +18,5 @@ export async function openInvoiceUrl(url: string | null | undefined): Promise<bo
     console.warn('Invoice not opened: its address is not on an invoice host');
     return false;
   }
-  try {
-    await Browser.open({ url: url as string });
-    return true;
-  } catch (error) {
-    console.error('Invoice not opened:', describeError(error));
-    return false;
-  }
+  return openExternal(url);
 }

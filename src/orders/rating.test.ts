@@ -338,6 +338,7 @@ describe('the detailed step and the end', () => {
     await validate(wrapper);
     expect(wrapper.findAll('.rating__review').map((r) => r.text())).toEqual(rows);
     for (const row of wrapper.findAll('.rating__review')) await row.trigger('click');
+    await settle();
     expect(opened.mock.calls.map((c) => c[0])).toEqual(
       { web: [], android: ['https://avis.tavolana.test/playstore'], ios: ['https://avis.tavolana.test/appstore'] }[platform],
     );

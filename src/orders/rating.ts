@@ -1,3 +1,4 @@
+import { httpsAddress } from '@/shell/openExternal';
 import { apiClient } from '@/shell/http';
 import type { OrderTrackingRecord } from './tracking';
 
@@ -73,15 +74,9 @@ export function deliveredByLine(order: Pick<OrderTrackingRecord, 'type' | 'deliv
   return '';
 }
 
-/** Review addresses come from the gateway: only web pages open, never another scheme. */
+/** Review addresses come from the gateway: only https pages open, never another scheme. */
 export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string') return false;
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return httpsAddress(address) !== null;
 }
 
 /** The support number of the app settings as a dialler address: "01.23.45.67.89" → "tel:0123456789". */

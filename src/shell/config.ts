@@ -87,7 +87,8 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 /** The settings of a build from its variables (`import.meta.env` in the app, `loadEnv` in the build). */
 export function readConfig(env: Env): AppConfig {
-  const demo = env.MODE === 'demo' || env.MODE === 'test' || env.VITE_DEMO === 'true';
+  // a release reads no demo switch: only the build mode installs the stand-ins
+  const demo = env.MODE === 'demo' || env.MODE === 'test' || env.MODE === 'standins';
   return Object.freeze({
     demo,
     appName: text(env, 'VITE_APP_NAME', 'Tavolana'),

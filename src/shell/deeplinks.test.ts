@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { takeMagicLink } from './signInHandoff';
 import { standIns } from './platform';
 import { routes } from './router/routes';
 import { setAppRouter } from './router/appRouter';
@@ -67,18 +68,6 @@ describe('openDeepLink', () => {
     ['https://tavolana.test/chez-lea/booking', { name: 'booking', params: { slug: 'chez-lea' }, query: {} }],
     ['https://tavolana.test/user/marie.d', { name: 'user_page', params: { username: 'marie.d' }, query: {} }],
     [
-      'https://tavolana.test/signin/magicLink_app?email=lea%40exemple.fr&secretToken=s3cr3t',
-      {
-        name: 'sign_in_magic_link_loading',
-        params: {},
-        query: { email: 'lea@exemple.fr', secret: 's3cr3t' },
-      },
-    ],
-    [
-      'https://tavolana.test/signin/magicLink_app?email=lea%40exemple.fr',
-      { name: 'sign_in_magic_link_loading', params: {}, query: { email: 'lea@exemple.fr', secret: null } },
-    ],
-    [
       'https://tavolana.test/marketplace/order',
       { name: 'marketplace_finder', params: {}, query: { mode: 'order', order_mode: 'delivery' } },
     ],
@@ -122,6 +111,28 @@ describe('openDeepLink', () => {
     await openDeepLink(link);
     expect(where()).toEqual(stayed);
     expect(Browser.open).not.toHaveBeenCalled();
+  });
+
+  // The secret waits in memory for the landing page: no address holds it, and only the app's own links count.
+  it.each([
+    ['https://tavolana.test/signin/magicLink_app?email=lea%40exemple.fr&secretToken=s3cr3t', { email: 'lea@exemple.fr', secret: 's3cr3t' }],
+    ['https://www.tavolana.test/signin/magicLink_app?email=lea%40exemple.fr', { email: 'lea@exemple.fr', secret: null }],
+  ])('hands the magic link %s to its landing page', async (link, held) => {
+    await openDeepLink(link);
+    expect(where()).toEqual({ name: 'sign_in_magic_link_loading', params: {}, query: {} });
+    expect(takeMagicLink()).toEqual(held);
+  });
+
+  it.each([
+    ['a foreign host', 'https://ailleurs.example/signin/magicLink_app?email=lea%40exemple.fr&secretToken=s3cr3t'],
+    ['a host that ends like ours', 'https://eviltavolana.test/signin/magicLink_app?email=lea%40exemple.fr&secretToken=s3cr3t'],
+    ['plain HTTP', 'http://tavolana.test/signin/magicLink_app?email=lea%40exemple.fr&secretToken=s3cr3t'],
+    ['another scheme', 'tavolana://tavolana.test/signin/magicLink_app?email=lea%40exemple.fr&secretToken=s3cr3t'],
+  ])('ignores a magic link from %s', async (_, link) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openDeepLink(link);
+    expect(where()).toEqual(stayed);
+    expect(takeMagicLink()).toBeNull();
   });
 
   it('shows a checkout page of its own host in the in-app browser and keeps the route', async () => {

@@ -1,10 +1,11 @@
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
 import type { RouteLocationRaw } from 'vue-router';
 import { config } from './config';
 import { describeError } from './http';
 import { platform } from './platform';
 import { maskText } from './redact';
+import { openExternal } from './openExternal';
+import { holdMagicLink, type HeldMagicLink } from './signInHandoff';
 import { appRouter } from './router/appRouter';
 
 /** The link as it may appear in a log line: every secret-looking parameter value is replaced. */
@@ -51,7 +52,10 @@ function segmentsOf(url: URL): string[] | null {
   }
 }
 
-type LinkTarget = { route: RouteLocationRaw } | { browser: string } | null;
+type LinkTarget = { route: RouteLocationRaw } | { browser: string } | { magicLink: HeldMagicLink } | null;
+
+/** An https address on one of the app's own link hosts: the only kind that may sign anyone in or show a payment page. */
+const isOwnLink = (url: URL) => url.protocol === 'https:' && isOwnHost(url);
 
 // Segments are passed as route parameters, never glued into a path, so no piece of a link can add
 // a query or reach another route.
@@ -66,12 +70,9 @@ function targetOf(url: URL): LinkTarget {
     const [a, b] = segments as [string, string];
     if (a === 'user') return { route: { name: 'user_page', params: { username: b } } };
     if (a === 'signin' && b === 'magicLink_app') {
-      return {
-        route: {
-          name: 'sign_in_magic_link_loading',
-          query: { email: query('email'), secret: query('secretToken') },
-        },
-      };
+      if (isOwnLink(url)) return { magicLink: { email: query('email'), secret: query('secretToken') } };
+      console.warn('Ignored a sign-in link on a foreign host:', maskLink(url.href));
+      return null;
     }
     if (a === 'marketplace' && b === 'order') {
       return { route: { name: 'marketplace_finder', query: { mode: 'order', order_mode: 'delivery' } } };
@@ -87,7 +88,7 @@ function targetOf(url: URL): LinkTarget {
   }
   if (segments.length === 3 && segments[1] === 'checkout') {
     // A payment page is only ever shown from the app's own hosts.
-    if (/^https?:$/.test(url.protocol) && isOwnHost(url)) return { browser: url.href };
+    if (isOwnLink(url)) return { browser: url.href };
     console.warn('Ignored a checkout link on a foreign host:', maskLink(url.href));
     return null;
   }
@@ -107,7 +108,13 @@ export async function openDeepLink(link: unknown): Promise<void> {
   const target = targetOf(url);
   if (!target) return;
   if ('browser' in target) {
-    await Browser.open({ url: target.browser });
+    await openExternal(target.browser);
+    return;
+  }
+  if ('magicLink' in target) {
+    // the secret never enters an address: the landing page takes it from memory
+    holdMagicLink(target.magicLink);
+    await appRouter().push({ name: 'sign_in_magic_link_loading' });
     return;
   }
   await appRouter().push(target.route);

@@ -1,4 +1,4 @@
-import { Browser } from '@capacitor/browser';
+import { openExternal } from './openExternal';
 import type { RouteLocationRaw } from 'vue-router';
 import { OrderModesEnum } from '@/domain/types';
 import { maskLink, toInAppPath } from './deeplinks';
@@ -99,9 +99,7 @@ export async function dynamicOpen(link: DynamicLink | null | undefined): Promise
       if (route === null) console.warn('Ignored a link outside the app:', maskLink(link.href));
       else await appRouter().push(route);
     } else if (link.hrefModal) {
-      // Only HTTPS pages go to the browser: a script, file or plain-HTTP address from a record is never opened.
-      if (/^https:\/\//i.test(link.hrefModal)) await Browser.open({ url: link.hrefModal });
-      else console.warn('Ignored a page address:', maskLink(link.hrefModal));
+      await openExternal(link.hrefModal);
     }
   } catch (error) {
     console.error('Link not opened:', describeError(error));

@@ -23,6 +23,8 @@ import {
   restoreAuthHeader,
 } from './authService';
 import { recordReloads } from './testRecorders';
+import { standIns } from '@/shell/platform';
+import { handedOff, handOff } from '@/shell/signInHandoff';
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 
@@ -114,9 +116,11 @@ describe('registerAccount', () => {
 });
 
 describe('logoutSession', () => {
-  it('with the gateway down removes the twelve keys in order, clears the header and resolves', async () => {
+  it('with the gateway down removes every key of the account in order, resets the chat, clears the header and resolves', async () => {
     await loginWithPassword(MARIE.email, MARIE.password);
     for (const key of SIGN_OUT_KEYS.slice(1)) await appStorage.setItem(key, ['kept']);
+    standIns.supportChat.reset();
+    handOff({ email: MARIE.email, identifier: 'attempt-1' });
     server.use(http.post(`${API}/v1/oauth/logout`, () => HttpResponse.error()));
     const removed: string[] = [];
     const remove = appStorage.removeItem.bind(appStorage);
@@ -140,9 +144,15 @@ describe('logoutSession', () => {
       'search:history',
       'user:saved-merchants',
       'app:NoSavedMerchantTipsModal',
+      // the last order's token, an unfinished sign-up and a pending magic link would let the next user in
+      'order_rating_requested',
+      'onboarding:data',
+      'app:magic_link_request',
     ]);
     for (const key of SIGN_OUT_KEYS) expect(await appStorage.getItem(key)).toBeNull();
     expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+    expect(standIns.supportChat.callsOf('resetSession')).toHaveLength(1);
+    expect(handedOff()).toEqual({});
   });
 
   it('tries every key and clears the header even when one removal fails, then reports it', async () => {
@@ -216,11 +226,18 @@ describe('account checks', () => {
   it.each([
     ['a known e-mail', () => undefined, MARIE.email, true],
     ['an unknown e-mail', () => undefined, 'personne@tavolana.test', false],
-    ['a server error', () => server.use(http.post(`${API}/v1/oauth/checkAccount`, () => new HttpResponse(null, { status: 500 }))), MARIE.email, false],
-    ['no network', () => server.use(http.post(`${API}/v1/oauth/checkAccount`, () => HttpResponse.error())), MARIE.email, false],
   ])('checkAccountExists with %s', async (_label, arrange, email, exists) => {
     arrange();
     await expect(checkAccountExists(email)).resolves.toBe(exists);
+  });
+
+  // only "no such account" is an answer: an unreachable gateway must not send an existing user to the sign-up
+  it.each([
+    ['a server error', () => new HttpResponse(null, { status: 500 })],
+    ['no network', () => HttpResponse.error()],
+  ])('checkAccountExists rejects on %s', async (_label, answer) => {
+    server.use(http.post(`${API}/v1/oauth/checkAccount`, answer));
+    await expect(checkAccountExists(MARIE.email)).rejects.toBeTruthy();
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { appRouter } from '@/shell/router/appRouter';
 import { reloadApp } from '@/shell/device/reload';
 import type { DevicePermissions } from '@/shell/device/types';
 import { clearWebViewStorage } from './webViewStorage';
+import { platform } from '@/shell/platform';
+import { clearSignInHandoff } from '@/shell/signInHandoff';
 
 /** The token response of every sign-in, kept whole; only the two tokens are read. */
 export interface AuthToken {
@@ -34,6 +36,11 @@ export const SIGN_OUT_KEYS = [
   'search:history',
   'user:saved-merchants',
   'app:NoSavedMerchantTipsModal',
+  // besides, whatever would let the next user of the device into this one's records: the last order's
+  // token (it opens that order signed out), an unfinished sign-up (name, phone, e-mail), a pending magic link
+  'order_rating_requested',
+  'onboarding:data',
+  'app:magic_link_request',
 ] as const;
 
 /** The path a full reload goes to: "fromApp" keeps the start-up from opening the launch link again. */
@@ -53,6 +60,7 @@ async function markRefreshDone(): Promise<void> {
 
 /** Store, header, then the refresh flag back to 0: how most flows start a sign-in with a new token. */
 export async function startSession(token: AuthToken): Promise<void> {
+  clearSignInHandoff();
   await storeToken(token);
   setAuthHeader(token);
   await markRefreshDone();
@@ -171,6 +179,9 @@ export async function logoutSession(): Promise<void> {
     console.error('Logout request failed:', describeError(error));
   }
   clearAuthorizationHeader();
+  clearSignInHandoff();
+  // the support chat forgets who was talking, whichever provider the settings name now
+  await platform.supportChat.resetSession().catch((error: unknown) => console.error('Support chat reset failed:', describeError(error)));
   if (kept.length > 0) throw new Error(`sign_out_incomplete: ${kept.join(', ')}`);
 }
 
@@ -191,12 +202,18 @@ export async function updatePassword(password: string): Promise<unknown> {
 }
 
 /** True when an account uses this e-mail; any failure (refusal, server error, no network) counts as no. */
+/**
+ * True when an account uses the address, false on the gateway's "no such account" answer. Any other
+ * failure rejects: an unreachable gateway says nothing about the account, and must not send its owner
+ * to the sign-up.
+ */
 export async function checkAccountExists(email: string): Promise<boolean> {
   try {
     await apiClient.post('/v1/oauth/checkAccount', { email });
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (isTransportError(error) && error.response?.status === 404) return false;
+    throw error;
   }
 }
 

@@ -1,4 +1,6 @@
 import { ref, type Ref } from 'vue';
+import { isTransportError } from '@/shell/http';
+import { text } from '@/shell/locales/runtime';
 
 export type FormField = 'email' | 'password';
 
@@ -23,4 +25,16 @@ export function useFormErrors<F extends string = string, K extends TextKey = 'me
 export function queryText(value: unknown): string | null {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' && first !== '' ? first : null;
+}
+
+/** What a sign-in form says when a request failed for another reason than the answer it waits for. */
+export function failureText(error: unknown): string {
+  const unanswered = isTransportError(error) && !error.response;
+  return text(unanswered ? 'app.signin_no_connection' : 'errors.error');
+}
+
+/** True when the gateway answered the sign-in by refusing the e-mail and password. */
+export function isCredentialRefusal(error: unknown): boolean {
+  const status = isTransportError(error) ? error.response?.status : undefined;
+  return status === 400 || status === 401 || status === 403;
 }

@@ -12,7 +12,8 @@ import { i18n } from '@/shell/locales/i18n';
 import { standIns } from '@/shell/platform';
 import { fakes, useDevicePlatform } from '@/test/fakePlugins';
 import { TOKEN_KEY } from './authService';
-import { sendMagicLink, validateMagicLink } from './magicLinkService';
+import { MAGIC_LINK_REQUEST_KEY, sendMagicLink, validateMagicLink } from './magicLinkService';
+import { clearSignInHandoff, handedOff, handOff } from '@/shell/signInHandoff';
 import { MAGIC_LINK_POLL_MS, useMagicLinkWaiting } from './magicLinkWaiting';
 import { signInTestRouter } from './testRouter';
 import SignInMagicLink from './SignInMagicLink.vue';
@@ -29,6 +30,7 @@ let sends: Array<Record<string, unknown>>;
 let toasts: string[];
 
 beforeEach(() => {
+  clearSignInHandoff();
   useDevicePlatform('ios');
   store.commit('Device/SET_LOCATION_PERMISSION_STATUS', 'granted');
   store.commit('Device/SET_NOTIFICATION_PERMISSION_STATUS', 'granted');
@@ -69,6 +71,16 @@ describe('the stand-in magic-link gateway', () => {
     const last = (await (await fetch(`${API}/__standin/last-magic-link`)).json()) as { link: string; path: string };
     expect(new URL(last.link).searchParams.get('secretToken')).toBe(secret);
     expect(last.path).toBe(`/signin/magicLink/loading?email=${encodeURIComponent(EMAIL)}&secret=${secret}`);
+  });
+
+  it('refuses to validate a link on another device than the one that asked', async () => {
+    const { secret } = await askLink();
+    const validate = (deviceUUID: string) =>
+      fetch(`${API}/v1/oauth/magic_link/validate`, { method: 'POST', body: JSON.stringify({ email: EMAIL, secret, deviceUUID }) });
+    const other = await validate('someone-elses-phone');
+    expect(other.status).toBe(403);
+    expect(await other.json()).toEqual({ message: 'magic_link_other_device' });
+    expect((await validate('A1B2-device')).status).toBe(200);
   });
 });
 
@@ -139,7 +151,8 @@ describe('SignInMagicLink page', () => {
   it('counts down 60 s, then a resend takes the new identifier and counts down again', async () => {
     vi.useFakeTimers();
     const { identifier } = await askLink();
-    const router = await signInTestRouter(`/signin/magicLink?email=${encodeURIComponent(EMAIL)}&identifier=${identifier}`);
+    handOff({ email: EMAIL, identifier });
+    const router = await signInTestRouter('/signin/magicLink');
     sends.length = 0;
     const wrapper = mount(SignInMagicLink, { global: { plugins: [IonicVue, i18n, [store, storeKey], router] } });
     const button = () => wrapper.get('[data-test="magic-link-resend"]');
@@ -171,7 +184,8 @@ describe('SignInMagicLink page', () => {
 
   it('a refused resend keeps the button active and the countdown stopped', async () => {
     vi.useFakeTimers();
-    const router = await signInTestRouter(`/signin/magicLink?email=${encodeURIComponent(EMAIL)}&identifier=i-1`);
+    handOff({ email: EMAIL, identifier: 'i-1' });
+    const router = await signInTestRouter('/signin/magicLink');
     const wrapper = mount(SignInMagicLink, { global: { plugins: [IonicVue, i18n, [store, storeKey], router] } });
     await vi.advanceTimersByTimeAsync(60_000);
     server.use(http.post(`${API}/v1/oauth/magic_link/send`, () => HttpResponse.json({ message: 'too_many_requests' }, { status: 429 })));
@@ -182,6 +196,7 @@ describe('SignInMagicLink page', () => {
   });
 
   it('opened without an e-mail goes straight back', async () => {
+    clearSignInHandoff();
     const router = await signInTestRouter('/signin/email');
     await router.push('/signin/magicLink');
     const back = vi.spyOn(router, 'back');
@@ -192,15 +207,29 @@ describe('SignInMagicLink page', () => {
 });
 
 describe('SignInMagicLinkLoading, where the link lands', () => {
-  async function land(query: string) {
+  let validations: number;
+
+  beforeEach(() => {
+    validations = 0;
+    server.events.on('request:start', ({ request }) => {
+      if (new URL(request.url).pathname.endsWith('/magic_link/validate')) validations += 1;
+    });
+  });
+
+  async function arrive(query: string) {
     vi.useFakeTimers();
     const router = await signInTestRouter(`/signin/magicLink/loading${query}`);
-    mount(SignInMagicLinkLoading, { global: { plugins: [IonicVue, i18n, [store, storeKey], router] } });
+    // taken from the address before the page exists: no address of the app ever holds it
+    expect(router.currentRoute.value.fullPath).toBe('/signin/magicLink/loading');
+    const wrapper = mount(SignInMagicLinkLoading, { global: { plugins: [IonicVue, i18n, [store, storeKey], router] } });
     await vi.advanceTimersByTimeAsync(499);
     expect(router.currentRoute.value.name).toBe('sign_in_magic_link_loading');
-    // read, then gone from the address bar before anything else happens
-    expect(router.currentRoute.value.query.secret).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
+    return { router, wrapper };
+  }
+
+  async function land(query: string) {
+    const { router } = await arrive(query);
     await vi.waitFor(() => expect(router.currentRoute.value.name).not.toBe('sign_in_magic_link_loading'));
     return router.currentRoute.value;
   }
@@ -217,9 +246,10 @@ describe('SignInMagicLinkLoading, where the link lands', () => {
     ['no secret', () => `?email=${encodeURIComponent(EMAIL)}`, 'landing', 'Une erreur est survenue, merci de réessayer...'],
     ['a wrong secret', () => `?email=${encodeURIComponent(EMAIL)}&secret=nope`, 'sign_in_password', 'Une erreur est survenue pendant la validation, merci de réessayer...'],
   ])('%s: its toast and its page', async (_case, query, name, toast) => {
+    await askLink();
     const route = await land(query());
     expect(route.name).toBe(name);
-    if (name === 'sign_in_password') expect(route.query).toEqual({ email: EMAIL });
+    if (name === 'sign_in_password') expect(handedOff().email).toBe(EMAIL);
     expect(toasts).toEqual([toast]);
     expect(await appStorage.getItem(TOKEN_KEY)).toBeNull();
   });
@@ -229,7 +259,55 @@ describe('SignInMagicLinkLoading, where the link lands', () => {
     server.use(http.post(`${API}/v1/oauth/magic_link/login`, () => HttpResponse.json({ message: 'invalid_magic_link' }, { status: 401 })));
     const route = await land(`?email=${encodeURIComponent(EMAIL)}&secret=${secret}`);
     expect(route.name).toBe('sign_in_password');
-    expect(route.query).toEqual({ email: EMAIL });
+    expect(handedOff().email).toBe(EMAIL);
     expect(toasts).toEqual(['Impossible de vous connecter, merci de réessayer...']);
+  });
+
+  it('a link this device did not ask for says whose account it opens, and waits for a tap', async () => {
+    const { secret } = await askLink();
+    await appStorage.removeItem(MAGIC_LINK_REQUEST_KEY);
+    const { router, wrapper } = await arrive(`?email=${encodeURIComponent(EMAIL)}&secret=${secret}`);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="magic-link-confirm"]').exists()).toBe(true));
+    expect(wrapper.get('h1').text()).toBe(`Se connecter en tant que ${EMAIL} ?`);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(validations).toBe(0);
+    expect(router.currentRoute.value.name).toBe('sign_in_magic_link_loading');
+
+    await wrapper.get('[data-test="magic-link-confirm-yes"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'));
+    expect(validations).toBe(1);
+  });
+
+  it('"Annuler" on a link this device did not ask for leaves signed out, without validating it', async () => {
+    const { secret } = await askLink();
+    await appStorage.removeItem(MAGIC_LINK_REQUEST_KEY);
+    const { router, wrapper } = await arrive(`?email=${encodeURIComponent(EMAIL)}&secret=${secret}`);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="magic-link-confirm"]').exists()).toBe(true));
+    await wrapper.get('[data-test="magic-link-confirm-no"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('landing'));
+    expect(validations).toBe(0);
+    expect(await appStorage.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  it('a link sent to another device is refused there with its own message', async () => {
+    const { secret } = await askLink();
+    fakes.device.getId.mockResolvedValue({ identifier: 'someone-elses-phone' });
+    const route = await land(`?email=${encodeURIComponent(EMAIL)}&secret=${secret}`);
+    expect(route.name).toBe('sign_in_password');
+    expect(toasts).toEqual(['Ce lien a été demandé sur un autre appareil : ouvrez-le sur celui-ci.']);
+    expect(await appStorage.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  it('a secret pushed in an address from inside the app is not taken', async () => {
+    const { secret } = await askLink();
+    vi.useFakeTimers();
+    const router = await signInTestRouter('/landing');
+    await router.push(`/signin/magicLink/loading?email=${encodeURIComponent(EMAIL)}&secret=${secret}`);
+    expect(router.currentRoute.value.fullPath).toBe('/signin/magicLink/loading');
+    mount(SignInMagicLinkLoading, { global: { plugins: [IonicVue, i18n, [store, storeKey], router] } });
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('landing'));
+    expect(validations).toBe(0);
+    expect(toasts).toEqual(['Une erreur est survenue, merci de réessayer...']);
   });
 });

@@ -18,6 +18,9 @@ import SignInPassword from './SignInPassword.vue';
 import Login from './Login.vue';
 import AuthModal from './AuthModal.vue';
 import { recordReloads, recordToasts } from './testRecorders';
+import { http, HttpResponse } from 'msw';
+import { API } from '../../../gateway/http';
+import { clearSignInHandoff, handedOff, handOff } from '@/shell/signInHandoff';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 
@@ -29,6 +32,7 @@ let reloads: string[];
 let posts: string[];
 
 beforeEach(() => {
+  clearSignInHandoff();
   toasts = recordToasts();
   reloads = recordReloads();
   posts = [];
@@ -126,14 +130,39 @@ describe('SignInEmail', () => {
     await flushPromises();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(route));
     expect(wrapper.findAll('[data-test="error-email"]').map((e) => e.text())).toEqual(errors);
-    if (route !== 'sign_in_email') expect(router.currentRoute.value.query).toEqual({ email: typed });
+    // the e-mail goes on out of the address, as typed
+    if (route !== 'sign_in_email') {
+      expect(router.currentRoute.value.fullPath).not.toContain('@');
+      expect(handedOff().email).toBe(typed);
+    }
+  });
+
+  // Only the gateway's "no such account" answer leads to the sign-up; a failure to ask says so and stays.
+  it.each([
+    ['a server error', () => new HttpResponse(null, { status: 500 }), 'Une erreur est survenue, merci de réessayer plus tard...'],
+    ['no network', () => HttpResponse.error(), 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.'],
+  ])('with %s, an existing user is not sent to the sign-up', async (_, answer, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.use(http.post(`${API}/v1/oauth/checkAccount`, answer, { once: true }));
+    const router = await signInTestRouter('/signin/email');
+    const wrapper = mountWith(SignInEmail, router);
+    await typeInto(wrapper, '[data-test="signin-email"]', MARIE.email);
+    await wrapper.get('[data-test="signin-email-continue"]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="error-email"]').map((e) => e.text())).toEqual([text]));
+    expect(router.currentRoute.value.name).toBe('sign_in_email');
+    expect(wrapper.find('[data-test="signin-email-loading"]').exists()).toBe(false);
+
+    // the retry works, with what was typed still there
+    await wrapper.get('[data-test="signin-email-continue"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('sign_in_password'));
   });
 });
 
 describe('SignInPassword', () => {
-  async function open() {
+  async function open(email = MARIE.email) {
     const router = await signInTestRouter('/signin/email');
-    await router.push({ name: 'sign_in_password', query: { email: MARIE.email } });
+    handOff({ email });
+    await router.push({ name: 'sign_in_password' });
     return { router, wrapper: mountWith(SignInPassword, router) };
   }
 
@@ -149,13 +178,20 @@ describe('SignInPassword', () => {
     [MARIE.email, 'faux-mot-de-passe', 'Votre mot de passe est incorrect'],
     [LOCKED.email, LOCKED.password, 'Compte temporairement bloqué, veuillez réessayer dans quelques minutes'],
   ])('%s with a refused password: the text under the password', async (email, password, text) => {
-    const router = await signInTestRouter('/signin/email');
-    await router.push({ name: 'sign_in_password', query: { email } });
-    const wrapper = mountWith(SignInPassword, router);
+    const { router, wrapper } = await open(email);
     await typeInto(wrapper, '[data-test="signin-password"]', password);
     await wrapper.get('[data-test="signin-password-continue"]').trigger('click');
     await vi.waitFor(() => expect(wrapper.findAll('[data-test="error-password"]').map((e) => e.text())).toEqual([text]));
     expect(router.currentRoute.value.name).toBe('sign_in_password');
+  });
+
+  it('without an e-mail handed over, goes back', async () => {
+    clearSignInHandoff();
+    const router = await signInTestRouter('/signin/email');
+    await router.push({ name: 'sign_in_password', query: { email: MARIE.email } });
+    const back = vi.spyOn(router, 'back');
+    mountWith(SignInPassword, router);
+    expect(back).toHaveBeenCalled();
   });
 
   it('signs in, reports "af_login", loads the saved merchants, then goes on', async () => {
@@ -168,14 +204,30 @@ describe('SignInPassword', () => {
     expect(await appStorage.getItem(TOKEN_KEY)).not.toBeNull();
   });
 
+  // A failure to reach the gateway is no verdict on the password.
+  it.each([
+    ['a server error', () => new HttpResponse(null, { status: 500 }), 'Une erreur est survenue, merci de réessayer plus tard...'],
+    ['no network', () => HttpResponse.error(), 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.'],
+  ])('with %s, the password is not called wrong, and a retry signs in', async (_, answer, text) => {
+    server.use(http.post(`${API}/v1/oauth/token`, answer, { once: true }));
+    const { router, wrapper } = await open();
+    await typeInto(wrapper, '[data-test="signin-password"]', MARIE.password);
+    await wrapper.get('[data-test="signin-password-continue"]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="error-password"]').map((e) => e.text())).toEqual([text]));
+    await wrapper.get('[data-test="signin-password-continue"]').trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'));
+  });
+
   it('the magic link is sent with the device and opens the waiting page; a refusal says so', async () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('web');
     const { router, wrapper } = await open();
     await wrapper.get('[data-test="signin-magic-link"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('sign_in_magic_link'));
-    expect(router.currentRoute.value.query).toEqual({ email: MARIE.email, identifier: expect.any(String) });
+    expect(router.currentRoute.value.query).toEqual({});
+    expect(handedOff()).toEqual({ email: MARIE.email, identifier: expect.any(String) });
 
-    await router.push({ name: 'sign_in_password', query: { email: 'inconnu@tavolana.test' } });
+    handOff({ email: 'inconnu@tavolana.test' });
+    await router.push({ name: 'sign_in_password' });
     const other = mountWith(SignInPassword, router);
     await other.get('[data-test="signin-magic-link"]').trigger('click');
     await vi.waitFor(() => expect(toasts).toEqual(['Impossible d’envoyer le lien magique, merci de réessayer.']));

@@ -10,9 +10,10 @@ import { TOKEN_KEY, loginWithPassword, logoutSession, migrateLegacyToken, type A
 import { installTokenRefresh } from './tokenRefresh';
 import { fetchHelpToken, openSupportWebChat } from './supportChat';
 import { createApp } from 'vue';
-import { createMemoryHistory } from 'vue-router';
+import { createWebHistory } from 'vue-router';
 import { buildRouter } from '@/shell/router';
-import { sentryReporting } from '@/shell/platform/errorReporting';
+import { appReportingOptions, sentryReporting } from '@/shell/platform/errorReporting';
+import { handOff } from '@/shell/signInHandoff';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
@@ -102,7 +103,7 @@ it('the failure paths log their status and code, never the secrets of the reques
   expectNoSecretLogged();
 });
 
-it('the error reporter sends no secret after a magic-link navigation and failed requests', async () => {
+it('the error reporter, session recordings included, sends no secret of a magic-link sign-in and failed requests', async () => {
   const Sentry = await import('@sentry/vue');
   const sent: string[] = [];
   const transport = (options: Parameters<typeof Sentry.createTransport>[0]) =>
@@ -110,31 +111,43 @@ it('the error reporter sends no secret after a magic-link navigation and failed 
       sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body));
       return { statusCode: 200 };
     });
-  const router = buildRouter(createMemoryHistory());
-  const app = createApp({ render: () => null }).use(router);
-  await sentryReporting(transport).start(app, router, {
-    dsn: 'https://public@reports.tavolana.test/1',
-    tracesSampleRate: 1,
-    profilesSampleRate: 0,
-    tracePropagationTargets: [],
-    replaysSessionSampleRate: 0,
-    replaysOnErrorSampleRate: 0,
-  });
-  const leaked = ['s3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9'];
+  const leaked = ['oauth-c0de', 's3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9'];
 
-  await router.push('/signin/magicLink?identifier=ident-42&email=marie%40tavolana.test');
-  await router.push('/signin/magicLink/loading?email=marie%40tavolana.test&secret=s3cr3t-magic');
+  // the mailed link loads the app in a browser; the app's own routes take it out of the address
+  window.history.replaceState(null, '', '/signin/magicLink/loading?email=marie%40tavolana.test&secret=s3cr3t-magic');
+  const router = buildRouter(createWebHistory());
+  await router.push(`${window.location.pathname}${window.location.search}`);
+  expect(window.location.href).not.toContain('s3cr3t-magic');
+
+  // this session is among the recorded tenth: the app's own rates, recordings on (the recorder runs only
+  // where it believes it is in a browser)
+  vi.spyOn(Math, 'random').mockReturnValue(0.05);
+  vi.stubGlobal('__SENTRY_BROWSER_BUNDLE__', true);
+  const app = createApp({ render: () => null }).use(router);
+  await sentryReporting(transport).start(app, router, { ...appReportingOptions('https://public@reports.tavolana.test/1', API), profilesSampleRate: 0 });
+  handOff({ email: 'marie@tavolana.test', identifier: 'ident-42' });
+  await router.push({ name: 'sign_in_magic_link' });
   server.use(http.all(`${API}/v1/client/*`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
   const failures = await Promise.all([
     apiClient.delete('/v1/client/account/paymentMethods/pm_card_7').catch((e: unknown) => e),
     apiClient.get('/v1/client/help?token=ht_help_9&email=marie%40tavolana.test').catch((e: unknown) => e),
   ]);
+  // an address that does carry secrets (a provider's return): the recording's navigation entries and its
+  // list of addresses are masked too
+  window.history.pushState(null, '', '/tabs/home?code=oauth-c0de&identifier=ident-42');
+  Sentry.addBreadcrumb({ category: 'navigation', data: { to: '/signin/magicLink?identifier=ident-42&email=marie%40tavolana.test' } });
   for (const failure of failures) Sentry.captureException(failure);
   Sentry.getActiveSpan()?.end();
+  // a recording shorter than 5 s is never sent: the session has lasted a little longer
+  const later = Date.now() + 6000;
+  vi.spyOn(Date, 'now').mockReturnValue(later);
+  await Sentry.getReplay()?.flush();
   await Sentry.flush(2000);
   await Sentry.close();
 
-  expect(sent.length).toBeGreaterThan(0);
-  expect(sent.join('\n')).toContain('/signin/magicLink/loading');
+  const recordings = sent.filter((body) => body.includes('"type":"replay_recording"'));
+  expect(recordings.length).toBeGreaterThan(0);
+  expect(recordings.join('\n')).toContain('/tabs/home?code=***');
+  expect(sent.join('\n')).toContain('/signin/magicLink');
   expect(leaked.filter((secret) => sent.some((body) => body.includes(secret)))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { openExternal } from '@/shell/openExternal';
 import { config } from '@/shell/config';
 import { apiClient } from '@/shell/http';
 import { platform } from '@/shell/platform';
@@ -44,12 +44,12 @@ function supportAddress(path: string, query: Record<string, string>): string {
 
 export async function openSupportWebChat(): Promise<void> {
   const token = await fetchHelpToken();
-  await AppLauncher.openUrl({ url: supportAddress('chat', { token }) });
+  await openExternal(supportAddress('chat', { token }), { system: true });
 }
 
 export async function openOrderProblem(orderUuid: string): Promise<void> {
   const token = await fetchHelpToken();
-  await AppLauncher.openUrl({ url: supportAddress('', { token, orderToken: orderUuid }) });
+  await openExternal(supportAddress('', { token, orderToken: orderUuid }), { system: true });
 }
 
 /** The support entry of the account, rating and tracking screens; the kind does not change the choice. */

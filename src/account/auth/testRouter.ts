@@ -1,6 +1,7 @@
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { setAppRouter } from '@/shell/router/appRouter';
+import { takeLinkFromAddress } from '@/shell/signInHandoff';
 
 const NAMES: Record<string, string> = {
   '/': 'start',
@@ -21,7 +22,12 @@ export async function signInTestRouter(start = '/'): Promise<Router> {
   const Page = defineComponent({ render: () => null });
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: Object.entries(NAMES).map(([path, name]) => ({ path, name, component: Page })),
+    routes: Object.entries(NAMES).map(([path, name]) => ({
+      path,
+      name,
+      component: Page,
+      ...(name === 'sign_in_magic_link_loading' ? { beforeEnter: takeLinkFromAddress } : {}),
+    })),
   });
   await router.push(start);
   setAppRouter(router);

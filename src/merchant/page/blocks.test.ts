@@ -1,4 +1,5 @@
 // the store first: the openers import it, and the mock of the openers must be in place for its modules
+import { Browser } from '@capacitor/browser';
 import '@/shell/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
@@ -136,7 +137,7 @@ describe('header and media', () => {
     const { wrapper } = await mountBlock(MerchantLinks, store, { merchant });
     expect(texts(wrapper, '[data-test="merchant-social"]')).toEqual(['Instagram', 'Facebook']);
     await wrapper.findAll('[data-test="merchant-social"]')[0]!.trigger('click');
-    expect(opened).toHaveBeenCalledWith('https://instagram.example.test/chez-margaux', '_blank', 'noopener');
+    expect(Browser.open).toHaveBeenCalledWith({ url: 'https://instagram.example.test/chez-margaux' });
   });
 });
 
@@ -411,6 +412,7 @@ describe('side sheets', () => {
     vi.mocked(closeModal).mockImplementation(async () => void order.push('close'));
     opened.mockImplementation((url?: string | URL) => (order.push(String(url)), null));
     await wrapper.find('[data-test="navigation-google"]').trigger('click');
+    await vi.waitFor(() => expect(order).toHaveLength(2));
     expect(order).toEqual(['close', 'https://www.google.com/maps/dir/?api=1&destination=48.85%2C2.35&travelmode=driving']);
   });
 });

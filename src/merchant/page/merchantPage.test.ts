@@ -34,7 +34,7 @@ describe('merchant page rules', () => {
 
   it.each([
     ['https://instagram.example.test/chez', true],
-    ['http://site.example.test', true],
+    ['http://site.example.test', false],
     ['javascript:alert(1)', false],
     ['JavaScript:alert(1)', false],
     ['intent://x#Intent;end', false],

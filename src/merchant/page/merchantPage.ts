@@ -1,3 +1,6 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { logFailure } from '@/shell/http';
+import { httpsAddress, openExternal } from '@/shell/openExternal';
 import { DateTime, Interval } from 'luxon';
 import { config } from '@/shell/config';
 import type { GeoPoint, MerchantDetail } from '@/domain/types';
@@ -38,15 +41,9 @@ export function histogramBars(repartition: Record<string, number> | null | undef
   return entries.map((e) => ({ ...e, height: (HISTOGRAM_HEIGHT * e.count) / largest }));
 }
 
-/** Only web pages are opened from merchant data: a script or app address gets no button. */
+/** Only https pages are opened from merchant data: a script, app or plain-HTTP address gets no button. */
 export function isWebAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return httpsAddress(url) !== null;
 }
 
 /** A dialler link that carries nothing but the number: a leading "+" and digits. */
@@ -132,7 +129,8 @@ export function bookingSlots(merchant: Pick<MerchantDetail, 'bookingScheduler' |
 /** "Mer. 05 Mars": the booking card's day. */
 export const bookingDayLabel = (day: DateTime) => capitalizeWords(day.setLocale('fr').toFormat('ccc dd LLL'));
 
-/** Hands an address to the system (dialler, navigation app, browser) outside the app. */
+/** Hands a phone number to the dialler, or a directions page to the system (navigation app or browser). */
 export function openOutside(url: string): void {
-  window.open(url, '_system');
+  if (url.startsWith('tel:')) void AppLauncher.openUrl({ url }).catch(logFailure('Phone call'));
+  else void openExternal(url, { system: true });
 }

@@ -5,6 +5,9 @@ import { i18n } from '@/shell/locales/i18n';
 import { createAppStore, storeKey } from '@/shell/store';
 import AppUpdateModal from './AppUpdateModal.vue';
 import NoInternetModal from './NoInternetModal.vue';
+import { AppLauncher } from '@capacitor/app-launcher';
+
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
 function mountUpdate(url: string) {
   const store = createAppStore();
@@ -30,12 +33,12 @@ describe('AppUpdateModal', () => {
     ['http://apps.apple.com/fr/app/tavolana/id1', false],
     ['javascript:alert(document.cookie)', false],
     ['', false],
-  ])('the button opens %s in the top window: %s', async (url, opens) => {
-    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+  ])('the button hands %s to the system: %s', async (url, opens) => {
+    vi.mocked(AppLauncher.openUrl).mockClear();
     const wrapper = mountUpdate(url);
     await wrapper.get('ion-button').trigger('click');
-    if (opens) expect(open).toHaveBeenCalledWith(url, '_top');
-    else expect(open).not.toHaveBeenCalled();
+    if (opens) expect(AppLauncher.openUrl).toHaveBeenCalledWith({ url });
+    else expect(AppLauncher.openUrl).not.toHaveBeenCalled();
   });
 });
 

@@ -35,7 +35,7 @@ const createStandIns = () => ({
 // The same rule as `config.demo`, written on the build's literal settings so that a production build
 // folds it and carries neither the stand-ins nor, in a demo build, the real bindings.
 const standInBuild =
-  import.meta.env.MODE === 'demo' || import.meta.env.MODE === 'test' || import.meta.env.VITE_DEMO === 'true';
+  import.meta.env.MODE === 'demo' || import.meta.env.MODE === 'test' || import.meta.env.MODE === 'standins';
 
 /** The stand-ins, scriptable from tests (`standIns.maps.failWith(...)`); absent from a production build. */
 export const standIns: ReturnType<typeof createStandIns> = standInBuild

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { enableTabsMenu } from './guard';
+import { takeLinkFromAddress } from '@/shell/signInHandoff';
 import TabsLayout from '@/shell/ui/TabsLayout.vue';
 import HomePage from '@/marketplace/HomePage.vue';
 
@@ -132,6 +133,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'sign_in_magic_link_loading',
     component: () => import('@/account/auth/SignInMagicLinkLoading.vue'),
     meta: { type: 'only-no-auth' },
+    beforeEnter: takeLinkFromAddress,
   },
   {
     path: '/account/orders',
