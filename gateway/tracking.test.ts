@@ -25,3 +25,43 @@ it('answers an unknown order token 404', async () => {
   const answer = await fetch(`${API}/v1/client/tracking/order/ord-inconnue`);
   expect(answer.status).toBe(404);
 });
+
+it('tracks a paid cart with its own lines, options and discounts, adding up to what was paid, and orders it again', async () => {
+  const { Cart, Checkout } = await import('@/domain/cart');
+  const { fixtureMenus } = await import('./fixtures/cart');
+  const { merchant, signedIn } = await import('@/test/cart');
+  const menu = fixtureMenus()[101] as any;
+  const config = signedIn(MARIE_ID);
+  const cart = new Cart(config, merchant({ id: 101 }), menu, 'pickup' as never, null);
+  const sauces = menu.modifierGroups.find((g: { uid: string }) => g.uid === 'g-sauces');
+  const mayo = menu.modifiers.find((m: { uid: string }) => m.uid === 'm-mayo');
+  cart.addToCart(menu.items.find((i: { id: number }) => i.id === 3102), [{ item: sauces, modifiers: [{ item: mayo, quantity: 2, price: (mayo.price ?? 0) * 2 }] }], 2, null);
+  cart.addToCart(menu.items.find((i: { id: number }) => i.id === 3103), [], 1, null);
+  await cart.synchronize();
+  await cart.addDiscountCoupon('MARGAUX10');
+  await cart.synchronize();
+  cart.paymentMethodOnsite();
+  await cart.synchronize();
+  const checkout = new Checkout(config, cart.getCartUUID());
+  await checkout.getPaymentsStatus();
+  await checkout.triggerCashPayment(checkout.getCurrentPaymentStep()!.identifier);
+
+  const tracked = (await config.httpClient.get(`/v1/client/tracking/order/${cart.getCartUUID()}`)).data;
+  expect(tracked.items).toEqual([
+    { name: 'Burger végétarien', quantity: 2, modifiers: [{ name: 'Sauces', value: '2x Mayonnaise' }], totalPrice: cart.getItems()[0]!.totalPrice },
+    { name: 'Pizza Margherita', quantity: 1, modifiers: [], totalPrice: cart.getItems()[1]!.totalPrice },
+    { name: 'Sac', quantity: 1, modifiers: [], totalPrice: 10 },
+  ]);
+  expect(tracked.prices.discounts).toEqual(cart.getDiscounts().map((d) => ({ type: d.type, label: d.name, amount: d.value })));
+  expect(tracked.prices.discounts).toContainEqual({ type: 'coupon', label: '10 € offerts chez Margaux', amount: -1000 });
+  const { subtotal, platformFee, deliveryFee, smallOrderFee, longDistanceFee, discounts, total } = tracked.prices;
+  const discounted = discounts.reduce((sum: number, d: { amount: number }) => sum + d.amount, 0);
+  expect(subtotal + platformFee + deliveryFee + smallOrderFee + longDistanceFee + discounted).toBe(total);
+  expect(total).toBe(cart.getTotalPrice());
+
+  const again = (await config.httpClient.post('/v1/client/account/orders/product', { uuid: cart.getCartUUID() })).data;
+  expect(again).toEqual([
+    { product_id: 3102, quantity: 2, comment: null, modifierGroups: [{ modifierGroupId: 42, modifiers: [{ modifierId: mayo.id, quantity: 2 }] }] },
+    { product_id: 3103, quantity: 1, comment: null, modifierGroups: [] },
+  ]);
+});

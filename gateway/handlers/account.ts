@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
 import { defineState } from '../db';
 import { accountIdOf, endAllSessionsOf } from '../sessions';
+import { cartsDb } from './cart';
 import {
   KNOWN_PLACES,
   fixtureAccounts,
@@ -132,8 +133,11 @@ export const handlers = [
     const orders = accountsDb.value.orderProducts;
     // own keys only: an id such as "constructor" names no order; another account's order is not found either
     const order = Object.hasOwn(orders, String(uuid)) ? orders[String(uuid)] : undefined;
-    if (!order || order.accountId !== account.id) return fail(404, 'order_not_found');
-    return HttpResponse.json(order.products);
+    if (order) return order.accountId === account.id ? HttpResponse.json(order.products) : fail(404, 'order_not_found');
+    // an order paid through the checkout is its cart: its lines are ordered again
+    const paid = Object.hasOwn(cartsDb.value.carts, String(uuid)) ? cartsDb.value.carts[String(uuid)] : undefined;
+    if (!paid?.paid || paid.accountId !== account.id) return fail(404, 'order_not_found');
+    return HttpResponse.json((paid.record.items as Array<Record<string, any>>).map(orderedLine));
   }),
 
   // Creation works signed out too: such an address waits to be linked at the next sign-in.
@@ -227,3 +231,16 @@ export const handlers = [
     return HttpResponse.json({ token });
   }),
 ];
+
+/** A line of a paid cart as the re-order reads it: the product, its quantity, comment and choices. */
+function orderedLine(line: Record<string, any>) {
+  return {
+    product_id: Number(line.item?.id),
+    quantity: Number(line.quantity ?? 1),
+    comment: typeof line.comment === 'string' ? line.comment : null,
+    modifierGroups: ((line.modifierGroups ?? []) as Array<Record<string, any>>).map((group) => ({
+      modifierGroupId: Number(group.item?.id),
+      modifiers: ((group.modifiers ?? []) as Array<Record<string, any>>).map((m) => ({ modifierId: Number(m.item?.id), quantity: Number(m.quantity ?? 1) })),
+    })),
+  };
+}

@@ -81,8 +81,12 @@ export function priceCart(record: Record<string, any>, merchant: StandInMerchant
     discounts.push({ id: 9000 + index, type: 'coupon', affect: coupon.affect, value: -value, discountType: 'amount', name: coupon.name, coupon: { code } });
   });
   const total = productsLeft + addons + deliveryLeft + platformFee + smallOrderFee;
+  // the fees are given after their discount, as the checkout shows them: the delivery fee first
+  const deliveryOff = deliveryFee + longDistanceFee - deliveryLeft;
+  const deliveryFeeLeft = deliveryFee - Math.min(deliveryOff, deliveryFee);
+  const longDistanceLeft = deliveryLeft - deliveryFeeLeft;
   return {
-    prices: { total, deliveryFee, platformFee, smallOrderFee, longDistanceFee, cashback: 0 },
+    prices: { total, deliveryFee: deliveryFeeLeft, platformFee, smallOrderFee, longDistanceFee: longDistanceLeft, cashback: 0 },
     discounts,
   };
 }

@@ -23,22 +23,41 @@ export interface StandInPayment {
   voucher?: { type: string };
   /** Server-side only: never sent back. */
   token?: string;
+  /** cents already taken for this method */
+  paid?: number;
   cardChecks?: number;
+  /** the demo's bank page: shown to the user, then the answer given there */
+  bankPage?: 'shown' | 'approve' | 'refuse';
   walletIntent?: string;
+}
+
+/** Money moved for a checkout: a positive amount taken from a method, a negative one given back. */
+export interface StandInCharge {
+  identifier: string;
+  type: string;
+  amount: number;
 }
 
 export interface StandInCheckout {
   paymentStatus: 'PENDING' | 'STARTED' | 'COMPLETED';
   methods: StandInPayment[];
+  charges: StandInCharge[];
 }
 
 export const checkoutDb = defineState('checkout', () => ({ checkouts: {} as Record<string, StandInCheckout> }));
 
 const CARD_CHECKS_BEFORE_PAID = 3;
 
+/** A method's key: the same card, wallet or voucher keeps its step whatever its place in the list. */
+function methodKey(method: Record<string, any>): string {
+  const means = method.card?.token ?? method.wallet?.type ?? method.voucher?.type ?? '';
+  return means ? `${method.type}-${means}` : String(method.type);
+}
+
 function openCheckout(cart: StoredCart, uuid: string): StandInCheckout {
-  const methods = (cart.record.paymentMethods as any[]).map((method, index): StandInPayment => ({
-    identifier: `${uuid.slice(0, 8)}-${index + 1}-${method.type}`,
+  const prefix = uuid.slice(0, 8);
+  const methods = (cart.record.paymentMethods as any[]).map((method): StandInPayment => ({
+    identifier: `${prefix}-${methodKey(method)}`,
     type: method.type,
     amount: method.amount,
     status: 'PENDING',
@@ -50,26 +69,38 @@ function openCheckout(cart: StoredCart, uuid: string): StandInCheckout {
     ...(method.voucher ? { voucher: { type: method.voucher.type } } : {}),
   }));
   if (cart.prices.total === 0 && !methods.some((m) => m.type === 'free')) {
-    methods.splice(0, methods.length, { identifier: `${uuid.slice(0, 8)}-1-free`, type: 'free', amount: 0, status: 'PENDING', error: null });
+    methods.splice(0, methods.length, { identifier: `${prefix}-free`, type: 'free', amount: 0, status: 'PENDING', error: null });
   }
-  return { paymentStatus: 'PENDING', methods };
+  return { paymentStatus: 'PENDING', methods, charges: [] };
 }
 
+const takenBy = (method: StandInPayment) => method.paid ?? 0;
+
 /**
- * A cart synchronised again before it is paid gets its checkout rebuilt from the new payment methods;
- * a method already paid keeps its status when the new list has it at the same place.
+ * A cart synchronised again before it is paid gets its checkout rebuilt from the new payment methods.
+ * What a method has paid stays paid: the same method asked for more owes only the difference, and a
+ * paid method the new list leaves out is given back.
  */
 export function reopenCheckout(uuid: string): void {
   const open = checkoutDb.value.checkouts[uuid];
   const cart = cartsDb.value.carts[uuid];
   if (!open || !cart || open.paymentStatus === 'COMPLETED') return;
   const rebuilt = openCheckout(cart, uuid);
+  rebuilt.charges = open.charges ?? [];
   for (const method of rebuilt.methods) {
     const before = open.methods.find((m) => m.identifier === method.identifier);
-    if (before?.status === 'COMPLETED') Object.assign(method, { status: 'COMPLETED', error: null });
+    if (!before || takenBy(before) === 0) continue;
+    method.paid = takenBy(before);
+    if (method.paid >= method.amount) Object.assign(method, { status: 'COMPLETED', error: null });
   }
-  rebuilt.paymentStatus = rebuilt.methods.some((m) => m.status === 'COMPLETED') ? 'STARTED' : 'PENDING';
+  for (const before of open.methods) {
+    if (takenBy(before) > 0 && !rebuilt.methods.some((m) => m.identifier === before.identifier)) {
+      rebuilt.charges.push({ identifier: before.identifier, type: before.type, amount: -takenBy(before) });
+    }
+  }
+  rebuilt.paymentStatus = rebuilt.methods.some((m) => takenBy(m) > 0) ? 'STARTED' : 'PENDING';
   checkoutDb.value.checkouts[uuid] = rebuilt;
+  settle(cart, rebuilt);
 }
 
 function address(source: { address?: string; addressShort?: string; short?: string; zip?: string; city?: string } | undefined) {
@@ -80,7 +111,9 @@ function address(source: { address?: string; addressShort?: string; short?: stri
 function statusOf(cart: StoredCart, checkout: StandInCheckout) {
   const merchant = cartMerchant(cart.record.merchantId);
   return {
-    paymentMethods: checkout.methods.map(({ token: _token, cardChecks: _checks, walletIntent: _intent, ...shown }) => shown),
+    paymentMethods: checkout.methods.map(
+      ({ token: _token, cardChecks: _checks, walletIntent: _intent, paid: _paid, bankPage: _bank, ...shown }) => shown,
+    ),
     paymentStatus: checkout.paymentStatus,
     order: {
       merchantName: merchant?.name ?? '',
@@ -130,16 +163,26 @@ function refuse(found: Found, code: string): Response {
   return fail(400, code);
 }
 
+/** Takes what the method still owes and marks it paid. */
+function take(found: Found): void {
+  const { method, checkout } = found;
+  const owed = method.amount - takenBy(method);
+  if (owed > 0) (checkout.charges ??= []).push({ identifier: method.identifier, type: method.type, amount: owed });
+  method.paid = takenBy(method) + Math.max(0, owed);
+  method.status = 'COMPLETED';
+  method.error = null;
+  settle(found.cart, checkout);
+}
+
 function paid(found: Found, body: Record<string, unknown> = { success: true }): Response {
-  found.method.status = 'COMPLETED';
-  found.method.error = null;
-  settle(found.cart, found.checkout);
+  take(found);
   return HttpResponse.json(body);
 }
 
 function threeDSecure(found: Found): Response {
   found.method.status = '3DS';
   found.method.cardChecks = 0;
+  delete found.method.bankPage;
   const url = `https://bank.tavolana.test/3ds/${encodeURIComponent(found.uuid)}/${encodeURIComponent(found.method.identifier)}`;
   return HttpResponse.json({ next_action: { type: 'redirect_to_url', redirect_to_url: { url, return_url: 'tavolana://payment/3ds' } } });
 }
@@ -221,15 +264,27 @@ export const handlers = [
     if (method.status === 'COMPLETED') return HttpResponse.json({ orderIsPaid: true });
     if (method.status !== '3DS') return fail(400, method.error ?? 'payment_intent_authentication_failure');
     method.cardChecks = (method.cardChecks ?? 0) + 1;
-    if (method.cardChecks < CARD_CHECKS_BEFORE_PAID) return HttpResponse.json({ orderIsPaid: false });
-    if ((method.token ?? '').includes('3ds_fail')) {
+    // a bank page someone looks at answers when they do; unseen, the test card's rule answers
+    const refused = method.bankPage ? method.bankPage === 'refuse' : (method.token ?? '').includes('3ds_fail');
+    const answered = method.bankPage ? method.bankPage !== 'shown' : method.cardChecks >= CARD_CHECKS_BEFORE_PAID;
+    if (!answered) return HttpResponse.json({ orderIsPaid: false });
+    if (refused) {
       method.status = 'ERROR';
       method.error = 'payment_intent_authentication_failure';
       return fail(400, 'payment_intent_authentication_failure');
     }
-    method.status = 'COMPLETED';
-    settle(owner.cart, checkout);
+    take({ cart: owner.cart, checkout, method, uuid });
     return HttpResponse.json({ orderIsPaid: true });
+  }),
+
+  // the demo's bank page (see the stand-in payments) gives the user's answer here
+  http.post(`${API}/v1/standin/bank/3ds`, async ({ request }) => {
+    const body = await expectBody<{ cart: unknown; identifier: unknown; answer: unknown }>(request, ['cart', 'identifier', 'answer']);
+    const method = checkoutDb.value.checkouts[String(body.cart)]?.methods.find((m) => m.identifier === String(body.identifier));
+    if (!method || method.status !== '3DS') return fail(404, 'payment_not_found');
+    if (body.answer !== 'shown' && body.answer !== 'approve' && body.answer !== 'refuse') return fail(400, 'invalid_answer');
+    method.bankPage = body.answer;
+    return HttpResponse.json({ success: true });
   }),
 
   http.post(`${V2}/wallet/request`, async ({ request }) => {

@@ -46,11 +46,10 @@ function trackingOf(token: string): StandInTracking | null {
     merchant,
     to: position ?? FIXTURE_HOME,
     toShort: cart.record.delivery?.address?.addressShort,
-    items: (cart.record.items as Array<Record<string, any>>).map((line) => ({
-      name: String(line.name ?? line.product?.name ?? 'Produit'),
-      quantity: Number(line.quantity ?? 1),
-      totalPrice: Number(line.totalPrice ?? 0),
-    })),
+    items: [
+      ...(cart.record.items as Array<Record<string, any>>).map(receiptLine),
+      ...((cart.record.addons ?? []) as Array<Record<string, any>>).filter((addon) => Number(addon.totalPriceWt) > 0).map(addonLine),
+    ],
     paymentMethods: (cart.record.paymentMethods as Array<Record<string, any>>).map((method) => ({
       type: method.type === 'cash' ? 'onsite' : method.type,
       amount: Number(method.amount ?? 0),
@@ -61,10 +60,44 @@ function trackingOf(token: string): StandInTracking | null {
     now: DateTime.now(),
   });
   made.accountId = cart.accountId;
-  made.record.prices = { ...made.record.prices, ...cart.prices, discounts: [] };
+  // the receipt adds up as the cart was paid: its products, its discounts, its fees and its total
+  made.record.prices = {
+    ...made.record.prices,
+    ...cart.prices,
+    subtotal: made.record.items.reduce((sum, line) => sum + line.totalPrice, 0),
+    discounts: cart.discounts.map((discount) => ({
+      type: String(discount.discountType === 'receipt_message' ? 'receipt_message' : discount.type),
+      label: String(discount.name ?? ''),
+      amount: Number(discount.value ?? 0),
+    })),
+  };
   made.record.alerts = [{ type: 'info', code: 'order_pending_validation_alert', variables: {}, message: '' }];
   trackingDb.value.orders[token] = made;
   return made;
+}
+
+/** One line of the receipt from a line of the paid cart: its product, quantity, options and price. */
+function receiptLine(line: Record<string, any>) {
+  const modifiers = ((line.modifierGroups ?? []) as Array<Record<string, any>>).flatMap((group) =>
+    ((group.modifiers ?? []) as Array<Record<string, any>>).map((modifier) => ({
+      name: String(group.item?.name ?? ''),
+      value: `${Number(modifier.quantity) > 1 ? `${modifier.quantity}x ` : ''}${String(modifier.item?.name ?? '')}`,
+    })),
+  );
+  return {
+    name: String(line.item?.name ?? ''),
+    quantity: Number(line.quantity ?? 1),
+    modifiers,
+    totalPrice: Number(line.totalPrice ?? 0),
+  };
+}
+
+const ADDON_NAMES: Record<string, string> = { cutlery: 'Couverts', chopsticks: 'Baguettes', bread: 'Pain', bag: 'Sac' };
+
+/** A paid cart-level extra (a bag, bread) as a receipt line of its own. */
+function addonLine(addon: Record<string, any>) {
+  const name = String(addon.name ?? '');
+  return { name: ADDON_NAMES[name] ?? name, quantity: Number(addon.quantity ?? 1), modifiers: [], totalPrice: Number(addon.totalPriceWt) };
 }
 
 function moveCourier(tracking: StandInTracking): void {

@@ -90,6 +90,23 @@ describe('CartValidationModal', () => {
     expect(cart.getPrices()?.total).toBe(2350);
   });
 
+  it('a double tap on the order button orders once, the button busy with its spinner until the payment page opens', async () => {
+    const { button, current, router } = await openWith();
+    current()!.paymentMethodOnsite();
+    accept(current()!);
+    await flushPromises();
+    syncs = 0;
+    const push = vi.spyOn(router, 'push');
+    void button().trigger('click');
+    await button().trigger('click');
+    expect(button().attributes('disabled')).toBeDefined();
+    expect(button().find('ion-spinner').exists()).toBe(true);
+    await flushPromises();
+    expect(syncs).toBe(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.name).toBe('payment');
+  });
+
   it('shows a free order without payment block and validates it without a payment means', async () => {
     server.use(http.post(`${API}/v1/client/cart/:uuid`, () => HttpResponse.json({ prices: { total: 0 }, paymentMethods: [{ type: 'free', amount: 0 }] })));
     const { wrapper, button, current, router } = await openWith(OrderModesEnum.PICKUP, []);

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import { switches } from '../../gateway/db';
+import { checkoutDb } from '../../gateway/handlers/checkout';
 import { appBus } from '@/shell/bus';
 import { showErrorToast } from '@/shell/ui/toast';
 import type { Cart } from '@/domain/cart';
@@ -36,12 +37,14 @@ afterEach(() => {
 });
 enableAutoUnmount(afterEach);
 
-/** Marie's pickup cart paid on site, synchronised twice so that the gateway holds its final amount. */
-async function paidOnSite(current = true) {
+const V2 = `${API}/v1/client/checkout/v2`;
+
+/** Marie's pickup cart paid as `pay` says, synchronised twice so that the gateway holds its final amounts. */
+async function onThePage(pay: (cart: Cart) => unknown, current = true) {
   const { store, cart } = await storeWithCart(OrderModesEnum.PICKUP, [[3103, 2]], margaux());
   const live = store.getters['Cart/currentCart'] as Cart;
-  live.paymentMethodOnsite();
   await live.synchronize();
+  pay(live);
   await live.synchronize();
   if (!current) store.commit('Cart/REMOVE_CART', cart.getCartUUID());
   const { wrapper, router } = await mountOnMerchantRoute(CheckoutPage, store, {}, `/merchant/chez-margaux/payment?cart=${cart.getCartUUID()}`);
@@ -49,8 +52,18 @@ async function paidOnSite(current = true) {
   steps = steps.filter((step) => step !== 'status');
   const button = (name: string | RegExp) =>
     wrapper.findAll('button').find((b) => (typeof name === 'string' ? b.text() === name : name.test(b.text())));
-  return { store, cart, wrapper, router, button };
+  const rows = () => wrapper.findAll('[data-test="payment-row"]').map((row) => row.text());
+  const settle = async () => {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await flushPromises();
+  };
+  const charged = () => checkoutDb.value.checkouts[cart.getCartUUID()]?.charges.map((c) => `${c.type} ${c.amount}`);
+  return { store, cart, wrapper, router, button, rows, settle, charged };
 }
+
+const paidOnSite = (current = true) => onThePage((cart) => cart.paymentMethodOnsite(), current);
+const savedCard = (cart: Cart, token = 'pm_visa') => cart.paymentMethodCard('payment_method_id', token, 'visa', '4242', '12/28');
 
 describe('CheckoutPage', () => {
   it('a cart it cannot bring back says so with "Retour", shows no countdown and runs no step', async () => {
@@ -65,22 +78,87 @@ describe('CheckoutPage', () => {
     expect(steps).toEqual([]);
   });
 
-  it('shows no success after a status reload that failed, and offers to reload it', async () => {
-    const { wrapper, button } = await paidOnSite();
+  it('after a paid card step, a status it cannot read says the payment is being confirmed, and "Réessayer" ends the order', async () => {
+    const { wrapper, button, rows, settle } = await onThePage((cart) => savedCard(cart));
     switches.value['checkout.status'] = 'server_busy';
     await button(/^Tout est correct/)!.trigger('click');
-    await flushPromises();
-    expect(steps).toEqual(['onsite', 'status']);
-    expect(vi.mocked(showErrorToast)).toHaveBeenCalledWith('Erreur, merci de réessayer...');
-    expect(wrapper.text()).not.toContain('Commande validée');
+    await settle();
+    expect(steps).toEqual(['cardPaymentMethod', 'status']);
+    expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled();
+    expect(rows()).toEqual(['Carte visa •••• 4242Paiement en cours de confirmation...']);
+    expect(wrapper.find('[role="status"]').text()).toContain('Votre paiement est en cours de confirmation');
+    expect(button('Choisir un autre moyen de paiement')).toBeUndefined();
     expect(wrapper.find('[data-test="time-button"]').exists()).toBe(false);
 
     delete switches.value['checkout.status'];
     await button('Réessayer')!.trigger('click');
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settle();
+    expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(1);
     expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
     expect(button(/^Suivi de la commande \(6s\)$/)).toBeDefined();
+  });
+
+  it.each([
+    ['answers 500', () => HttpResponse.json({ message: 'server_error' }, { status: 500 })],
+    ['loses the network', () => HttpResponse.error()],
+  ])('a card step whose request %s says it did not go through, and "Réessayer" pays it', async (_label, answer) => {
+    const { wrapper, button, rows, settle, charged } = await onThePage((cart) => savedCard(cart));
+    server.use(http.post(`${V2}/cardPaymentMethod`, answer, { once: true }));
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(rows()).toEqual(["Carte visa •••• 4242Le paiement n'est pas passé. Réessayez ou choisissez un autre moyen de paiement."]);
+    expect(wrapper.find('.row__badge--error').exists()).toBe(true);
+    expect(button('Choisir un autre moyen de paiement')).toBeDefined();
+    // a double tap: both taps land before the page is drawn again
+    const retry = button('Réessayer')!;
+    void retry.trigger('click');
+    await retry.trigger('click');
+    await settle();
+    expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(2);
+    expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
+    expect(charged()).toEqual(['card 1760']);
+  });
+
+  it('with the card paid before a refused voucher, "Payer l\'intégralité par carte" charges the card only the rest', async () => {
+    const { wrapper, button, rows, settle, charged } = await onThePage((cart) => {
+      cart.enablePaymentMethodVoucher('edenred', 1000);
+      savedCard(cart);
+      // the card listed first, as a gateway may order the steps
+      cart.setPaymentMethods([...cart.getPaymentMethods()].reverse());
+    });
+    switches.value['checkout.voucher'] = 'voucher_error';
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(rows()).toEqual(['Carte visa •••• 4242', expect.stringContaining('Erreur lors du paiement avec votre titre restaurant')]);
+    delete switches.value['checkout.voucher'];
+    const payByCard = button("Payer l'intégralité par carte")!;
+    await payByCard.trigger('click');
+    expect(payByCard.attributes('disabled')).toBeDefined();
+    await settle();
+    await settle();
+    expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
+    expect(charged()).toEqual(['card 760', 'card 1000']);
+  });
+
+  it('resumes a payment under way even when the device no longer holds its cart', async () => {
+    const { store, cart, wrapper, button, settle, charged } = await onThePage((held) => {
+      held.enablePaymentMethodVoucher('edenred', 1000);
+      savedCard(held, 'pm_declined');
+    });
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(charged()).toEqual(['meal-voucher 1000']);
+    // signed out and in again, or the link opened on another phone: no cart on the device
+    store.commit('Cart/REMOVE_CART', cart.getCartUUID());
+    await runViewHooks(wrapper, ['onIonViewDidLeave']);
+    const record = checkoutDb.value.checkouts[cart.getCartUUID()]!.methods.find((m) => m.type === 'card')!;
+    record.token = 'pm_visa';
+    steps = [];
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await settle();
+    expect(steps).toContain('cardPaymentMethod');
+    expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
+    expect(charged()).toEqual(['meal-voucher 1000', 'card 760']);
   });
 
   it('a cancel the gateway refuses ends its spinner with an error and stays on the page', async () => {

@@ -196,4 +196,29 @@ describe('CheckoutWalletModal', () => {
     expect(closeModal).toHaveBeenCalledWith('checkout-wallet-modal');
     expect(walletRequests()).toBe(0);
   });
+
+  it('a double tap asks for one wallet payment', async () => {
+    const { wrapper, done } = await walletSheet('google_pay');
+    const button = wrapper.find('[data-test="wallet-pay"]');
+    void button.trigger('click');
+    await button.trigger('click');
+    await flushPromises();
+    expect(walletRequests()).toBe(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('completes an Apple Pay payment the device took after the sheet was closed', async () => {
+    let answer: (outcome: 'completed') => void = () => undefined;
+    vi.spyOn(payments, 'presentApplePay').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { wrapper, checkout, done, tap } = await walletSheet('apple_pay');
+    await tap();
+    await settle();
+    expect(payments.presentApplePay).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+    answer('completed');
+    await settle();
+    expect(done).toHaveBeenCalledTimes(1);
+    await checkout.getPaymentsStatus();
+    expect(checkout.paymentMethods[0]?.status).toBe('COMPLETED');
+  });
 });

@@ -161,4 +161,31 @@ describe('CartOrderPayementBlock', () => {
     expect(property(wrapper.find('[data-test="voucher-toggle"]'), 'checked')).toBe(true);
     expect(wrapper.findAll('[data-test="payment-method-row"]')).toHaveLength(0);
   });
+
+  it('the minimum notice and the validation count the same products: a discount below it warns of neither', async () => {
+    const { store } = await storeWithCart(OrderModesEnum.DELIVERY, [[PIZZA, 2]], margaux({ settings: { minDeliveryOrderPrice: 2000 } } as never));
+    const cart = live(store);
+    cart.getCart().prices = { total: 1800, deliveryFee: 300, platformFee: 150 };
+    cart.getCart().discounts = [{ id: 1, type: 'merchant', affect: 'products', value: -800, discountType: 'percent', name: '-30 %' }];
+    const { wrapper } = await mountOnMerchantRoute(CartOrderSummaryBlock, store);
+    expect(cart.getMerchant().settings?.minDeliveryOrderPrice).toBe(2000);
+    expect(cart.getTotalItemPriceRaw()).toBeGreaterThanOrEqual(2000);
+    expect(cart.getTotalItemPrice()).toBeLessThan(2000);
+    expect(wrapper.find('[data-test="summary-minimum"]').exists()).toBe(false);
+    expect(cart.validateCart().getErrors().map((e) => e.code)).not.toContain('minium_delivery_product_price');
+  });
+
+  it('a free-delivery code makes the delivery read free, with the fee it saved struck through', async () => {
+    const { store } = await storeWithCart(OrderModesEnum.DELIVERY, [[PIZZA, 2]]);
+    const cart = live(store);
+    await cart.setAddress({ uuid: 'a', position: { type: 'Point', coordinates: [2.3522, 48.8566] } } as never);
+    await cart.synchronize();
+    await cart.addDiscountCoupon('LIVRAISON');
+    await cart.synchronize();
+    const { wrapper } = await mountOnMerchantRoute(CartOrderSummaryBlock, store);
+    await flushPromises();
+    expect(cart.getPrices()?.deliveryFee).toBe(0);
+    expect(wrapper.find('[data-test="price-delivery"] s').text()).toBe('3,00 €');
+    expect(wrapper.find('[data-test="price-delivery"] .text-success').text()).toBe('Gratuit');
+  });
 });

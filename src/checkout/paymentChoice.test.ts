@@ -170,15 +170,25 @@ describe('CheckoutPaymentAddModal', () => {
     expect(drawn.isConnected).toBe(false);
   });
 
-  it('refuses an incomplete card: the number field turns invalid, nothing is set, no event is sent', async () => {
+  it.each([
+    ['a refused number', ['4242 4242 4242 4241', '04/29', '123'], 'Numéro de carte', 'Le numéro de votre carte est invalide.'],
+    ['an expired date', ['4242 4242 4242 4242', '04/21', '123'], 'Expiration', "L'année d'expiration de votre carte est déjà passée."],
+    ['a short CVC', ['4242 4242 4242 4242', '04/29', '12'], 'CVC', 'Le code de sécurité de votre carte est incomplet.'],
+  ])('refuses %s in words under its field, turns it invalid and sets nothing; typing again clears it', async (_label, values, label, words) => {
     const { store, wrapper, field } = await mountEntry();
-    await field('Numéro de carte').setValue('4242 4242');
+    for (const [name, value] of [['Numéro de carte', values[0]], ['Expiration', values[1]], ['CVC', values[2]]] as const) {
+      await field(name).setValue(value);
+    }
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await wrapper.find('[data-test="sheet-cta"]').trigger('click');
     await flushPromises();
-    expect(field('Numéro de carte').classes()).toContain('card-field--invalid');
+    expect(field(label).classes()).toContain('card-field--invalid');
+    expect(wrapper.findAll('[role="alert"]').map((line) => line.text())).toEqual([words]);
+    expect(field(label).element.closest('div')?.parentElement?.textContent).toContain(words);
     expect(methods(store)).toEqual([]);
     expect(logAttributionEvent).not.toHaveBeenCalled();
+    await field(label).setValue('4');
+    expect(wrapper.findAll('[role="alert"]')).toHaveLength(0);
   });
 
   it('makes a complete card the cart payment, for this cart only', async () => {

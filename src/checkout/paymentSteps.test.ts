@@ -206,4 +206,24 @@ describe('handlePaymentNextAction', () => {
     await expect(retried).resolves.toBe(checkout);
     expect(sent.map((r) => r.path)).toEqual(['/v1/client/checkout/v2/cardRetry', '/v1/client/checkout/v2/cardCheck']);
   });
+
+  it('a step the gateway holds in 3-D Secure, met again on entering, polls its check and reopens its bank page, paying nothing anew', async () => {
+    const checkout = await checkoutOf((cart) => cart.paymentMethodCard('card_token', 'tok_standin_3ds', 'visa', '3184', '12/34'));
+    vi.useFakeTimers();
+    const firstVisit = expect(runPaymentStep(first(checkout), checkout)).rejects.toBeInstanceOf(CardCheckStopped);
+    await vi.advanceTimersByTimeAsync(0);
+    const bankPage = vi.mocked(Browser.open).mock.calls[0]![0];
+    // the page is left, then entered again
+    stopCardChecks();
+    await firstVisit;
+    await checkout.getPaymentsStatus();
+    expect(first(checkout).status).toBe('3DS');
+    sent = [];
+    answers.push(paid);
+    const again = runPaymentStep(first(checkout), checkout);
+    await vi.advanceTimersByTimeAsync(CARD_CHECK_INTERVAL_MS);
+    await expect(again).resolves.toBe(checkout);
+    expect(sent.map((r) => r.path)).toEqual(['/v1/client/checkout/v2/cardCheck']);
+    expect(vi.mocked(Browser.open).mock.calls.map(([options]) => options)).toEqual([bankPage, bankPage]);
+  });
 });

@@ -1,10 +1,10 @@
 import axios from 'axios';
-import { openExternal } from '@/shell/openExternal';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { apiClient, describeError } from '@/shell/http';
 import { sleep } from '@/shell/utils';
 import { openCheckoutWalletModal } from '@/shell/modals/openers';
+import { platform } from '@/shell/platform';
 import type { CardStepAnswer, Checkout, CheckoutPaymentMethod } from '@/domain/cart';
 
 export const CARD_CHECK_INTERVAL_MS = 3000;
@@ -45,6 +45,11 @@ export function stopCardChecks(): void {
   }
 }
 
+// The bank's page of each step met during this run of the app, to open again on a re-entry.
+const bankPages = new Map<string, string>();
+
+const openBankPage = (url: string) => platform.payments.openBankPage(url);
+
 /**
  * Resolves at once when the card step needs no 3-D Secure; otherwise opens the bank's page and polls
  * the card check until it says paid (resolves) or answers 400 (rejects with that error). It also
@@ -56,12 +61,29 @@ export async function handlePaymentNextAction(
   response: CardStepAnswer | null | undefined,
   identifier: string,
 ): Promise<true> {
-  const platform = Capacitor.getPlatform();
   const nextAction = response?.next_action;
   if (!nextAction) return true;
   const url = nextAction.redirect_to_url?.url;
-  if (url) await openExternal(url, { windowName: '3DS', presentationStyle: 'popover' });
+  if (url) {
+    bankPages.set(identifier, url);
+    await openBankPage(url);
+  }
+  return pollCardCheck(cartUUID, identifier);
+}
 
+/**
+ * A card step the gateway holds in 3-D Secure, met again on entering the page: the check already
+ * asked for is polled again and its bank page reopened when this run of the app knows it. No new
+ * card payment is asked for; without the page, "Relancer vérif 3DS" asks the bank for it again.
+ */
+export async function resumeCardCheck(cartUUID: string, identifier: string): Promise<true> {
+  const url = bankPages.get(identifier);
+  if (url) await openBankPage(url);
+  return pollCardCheck(cartUUID, identifier);
+}
+
+function pollCardCheck(cartUUID: string, identifier: string): Promise<true> {
+  const device = Capacitor.getPlatform();
   return new Promise<true>((resolve, reject) => {
     const previous = polls.get(identifier);
     previous?.end();
@@ -75,7 +97,7 @@ export async function handlePaymentNextAction(
         clearTimeout(deadline);
         if (polls.get(identifier) === poll) polls.delete(identifier);
         void Browser.removeAllListeners().catch(() => undefined);
-        if (platform === 'ios') void Browser.close().catch(() => undefined);
+        if (device === 'ios') void Browser.close().catch(() => undefined);
       },
       reject,
     };
@@ -84,12 +106,14 @@ export async function handlePaymentNextAction(
         (answer) => {
           if (!active || !answer?.orderIsPaid) return;
           poll.end();
+          bankPages.delete(identifier);
           resolve(true);
         },
         (error: unknown) => {
           if (!active) return;
           if (axios.isAxiosError(error) && error.response?.status === 400) {
             poll.end();
+            bankPages.delete(identifier);
             reject(error);
             return;
           }
@@ -105,8 +129,18 @@ export async function handlePaymentNextAction(
   });
 }
 
-export async function retryCardVerificationStep(step: CheckoutPaymentMethod, checkout: Checkout): Promise<Checkout> {
-  const answer = await checkout.retryCardVerification(step.identifier);
+/** `asked` runs once the gateway has answered the retry, before the bank's page is polled. */
+export async function retryCardVerificationStep(
+  step: CheckoutPaymentMethod,
+  checkout: Checkout,
+  asked: () => void = () => undefined,
+): Promise<Checkout> {
+  let answer: CardStepAnswer;
+  try {
+    answer = await checkout.retryCardVerification(step.identifier);
+  } finally {
+    asked();
+  }
   await handlePaymentNextAction(checkout.cartUUID, answer, step.identifier);
   return checkout;
 }
@@ -122,6 +156,10 @@ export async function runPaymentStep(step: CheckoutPaymentMethod, checkout: Chec
       await checkout.triggerDeliveryCashPayment(identifier);
       break;
     case 'card': {
+      if (step.status === '3DS') {
+        await resumeCardCheck(checkout.cartUUID, identifier);
+        break;
+      }
       const answer =
         step.card?.type === 'card_token'
           ? await checkout.triggerCardTokenPayment(identifier)

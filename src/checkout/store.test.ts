@@ -472,8 +472,8 @@ describe('payment means', () => {
     await store.dispatch('Cart/enableVoucher', { type: 'edenred' });
     await settled();
     const split = [
-      { type: 'cash', amount: 600 },
       { type: 'meal-voucher', amount: 1200, voucher: { type: 'edenred' } },
+      { type: 'cash', amount: 600 },
     ];
     expect((await stored())[0]?.paymentMethods).toEqual(split);
     expect(announced).toEqual([{ uuid: held(store).getCartUUID() }]);

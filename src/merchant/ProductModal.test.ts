@@ -258,6 +258,18 @@ describe('ProductModal', () => {
     expect(overlays.dismissed.mock.calls.map((call) => call[2])).toEqual(['product-modal']);
   });
 
+  it('a double tap on "Ajouter" adds the product once, the button busy until the line is in', async () => {
+    const { wrapper, cart } = await open(soup);
+    const button = mainButton(wrapper);
+    void button.trigger('click');
+    await button.trigger('click');
+    expect(button.attributes('disabled')).toBeDefined();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushPromises();
+    expect(cart.getItems().map((line) => [line.item.name, line.quantity])).toEqual([['Soupe', 1]]);
+    expect(overlays.dismissed.mock.calls.map((call) => call[2])).toEqual(['product-modal']);
+  });
+
   it.each([
     ['mandatory_field_missing', null],
     ['item_not_available', "Erreur lors de l'ajout du produit au panier (Code d'erreur : item_not_available)"],

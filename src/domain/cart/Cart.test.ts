@@ -369,8 +369,8 @@ describe('payment split', () => {
   it.each<[string, (cart: Cart) => unknown, string[]]>([
     ['a voucher of 3000 alone', (c) => c.enablePaymentMethodVoucher('edenred', 3000), ['meal-voucher 2000']],
     ['a voucher of 1200 alone', (c) => c.enablePaymentMethodVoucher('edenred', 1200).updatePaymentMethodAmount(), ['meal-voucher 1200']],
-    ['a card, then a voucher of 3000', (c) => card(c).enablePaymentMethodVoucher('edenred', 3000), ['card 450', 'meal-voucher 2000']],
-    ['a card, then a voucher of 1200', (c) => card(c).enablePaymentMethodVoucher('edenred', 1200), ['card 1250', 'meal-voucher 1200']],
+    ['a card, then a voucher of 3000', (c) => card(c).enablePaymentMethodVoucher('edenred', 3000), ['meal-voucher 2000', 'card 450']],
+    ['a card, then a voucher of 1200', (c) => card(c).enablePaymentMethodVoucher('edenred', 1200), ['meal-voucher 1200', 'card 1250']],
     ['a voucher of 1200, then a card', (c) => card(c.enablePaymentMethodVoucher('edenred', 1200)), ['meal-voucher 1200', 'card 1250']],
     ['a voucher, then on site', (c) => c.enablePaymentMethodVoucher('edenred', 1200).paymentMethodOnsite(), ['cash 2450']],
     ['a voucher, then cash on delivery', (c) => c.enablePaymentMethodVoucher('edenred', 1200).paymentMethodDeliveryCash(), ['delivery_cash 2450']],
@@ -406,7 +406,7 @@ describe('payment split', () => {
     const cart = cartOf2000();
     cart.getCart().prices = { total: 1500 };
     card(cart).enablePaymentMethodVoucher('edenred', 3000);
-    expect(split(cart)).toEqual(['card 0', 'meal-voucher 1500']);
+    expect(split(cart)).toEqual(['meal-voucher 1500', 'card 0']);
   });
 
   it('keeps a "free" method while the order costs nothing', () => {
@@ -424,13 +424,18 @@ describe('payment split', () => {
     expect(cart.isVoucherEligible()).toBe(false);
   });
 
-  it('gives a restored voucher nothing until its balance is set again', () => {
-    const first = cartOf2000().enablePaymentMethodVoucher('edenred', 3000);
-    const cart = newCart().setCart(JSON.parse(JSON.stringify(first.getCart())));
+  it('keeps what a restored voucher pays until its balance is read again, the card paying only the rest', () => {
+    // 17,60 € with fees: the voucher paid 10,00 €, the card was declined
+    const first = cartOf2000();
+    first.getCart().prices = { total: 1760 };
+    card(first.enablePaymentMethodVoucher('edenred', 1000));
+    const cart = newCart(OrderModesEnum.DELIVERY).setCart(JSON.parse(JSON.stringify(first.getCart())));
     cart.updatePaymentMethodAmount();
-    expect(split(cart)).toEqual(['meal-voucher 0']);
-    cart.setVoucherBalance('edenred', 1500);
-    expect(split(cart.updatePaymentMethodAmount())).toEqual(['meal-voucher 1500']);
+    expect(split(cart)).toEqual(['meal-voucher 1000', 'card 760']);
+    cart.paymentMethodCard('payment_method_id', 'pm_other', 'mastercard', '4444', '1/30');
+    expect(split(cart)).toEqual(['meal-voucher 1000', 'card 760']);
+    cart.setVoucherBalance('edenred', 600);
+    expect(split(cart.updatePaymentMethodAmount())).toEqual(['meal-voucher 600', 'card 1160']);
   });
 
   it.each<[OrderModesEnum, boolean, boolean, boolean]>([

@@ -56,6 +56,8 @@ export class Cart {
   /** synchronisations started so far; only the newest one's answer is applied */
   private syncRuns = 0;
   voucherBalance: Record<string, number> = { edenred: 0 };
+  /** providers whose balance this instance was given; a restored voucher keeps its amount until then */
+  private knownBalances = new Set<string>();
   merchant: MerchantDetail;
   menu: MerchantMenuRecord;
   config: ApiClientConfig;
@@ -512,6 +514,7 @@ export class Cart {
 
   setVoucherBalance(provider: string, balance: number): void {
     this.voucherBalance[provider] = balance;
+    this.knownBalances.add(provider);
   }
 
   enablePaymentMethodVoucher(provider: string, balance: number): this {
@@ -522,7 +525,8 @@ export class Cart {
     const rest = this.getTotalPrice() - amount;
     const other = methods[0];
     if (rest > 0 && other) other.amount = rest;
-    methods.push({ type: VOUCHER, amount, voucher: { type: provider } });
+    // paid first: a voucher can be refused without the bank, and the card then pays a whole rest
+    methods.unshift({ type: VOUCHER, amount, voucher: { type: provider } });
     this.cart.paymentMethods = methods;
     return this.updatePaymentMethodAmount();
   }
@@ -563,11 +567,11 @@ export class Cart {
     const vouchers = methods.filter((m) => m.type === VOUCHER);
     if (methods.length === 1) {
       const [only] = methods as [CartPaymentMethod];
-      only.amount = only.type === VOUCHER ? this.voucherShare(only.voucher?.type) : this.getTotalPrice();
+      only.amount = only.type === VOUCHER ? this.voucherShare(only.voucher?.type, only.amount) : this.getTotalPrice();
     } else if (methods.length === 2 && vouchers.length === 1) {
       const voucher = vouchers[0] as CartPaymentMethod;
       const other = methods.find((m) => m !== voucher) as CartPaymentMethod;
-      voucher.amount = this.voucherShare(voucher.voucher?.type);
+      voucher.amount = this.voucherShare(voucher.voucher?.type, voucher.amount);
       other.amount = this.getTotalPrice() - voucher.amount;
     }
     return this;
@@ -596,9 +600,14 @@ export class Cart {
     return when?.isValid ? when : DateTime.now();
   }
 
-  /** What a voucher may pay: its balance, at most the products, and never more than the whole amount. */
-  private voucherShare(provider: string | undefined): number {
-    const balance = (provider !== undefined ? this.voucherBalance[provider] : undefined) ?? 0;
+  /**
+   * What a voucher may pay: its balance, at most the products, and never more than the whole amount.
+   * A voucher restored with its cart keeps what it paid until its balance is read again: counting it 0
+   * would move that part onto the card, which would then be charged for it a second time.
+   */
+  private voucherShare(provider: string | undefined, held = 0): number {
+    const known = provider !== undefined && this.knownBalances.has(provider);
+    const balance = known ? (this.voucherBalance[provider] ?? 0) : held;
     return Math.max(0, Math.min(balance, this.getTotalItemPrice(), this.getTotalPrice()));
   }
 

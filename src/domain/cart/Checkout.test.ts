@@ -74,10 +74,10 @@ describe('paying step by step', () => {
       c.enablePaymentMethodVoucher('edenred', 1200);
     });
     expect(checkout.paymentMethods.map((m) => [m.type, m.amount])).toEqual([
-      ['card', 750],
       ['meal-voucher', 1200],
+      ['card', 750],
     ]);
-    const voucher = checkout.paymentMethods[1]!;
+    const voucher = checkout.paymentMethods[0]!;
     await expect(checkout.triggerVoucherPayment(voucher.identifier)).resolves.toBe(true);
     await checkout.getPaymentsStatus();
     expect(checkout.paymentStatus).toBe('STARTED');
@@ -211,10 +211,10 @@ describe('refusals', () => {
       c.paymentMethodCard('card_token', 'tok_visa', 'visa', '4242', '12/28');
       c.enablePaymentMethodVoucher('edenred', 1200);
     });
-    const voucher = checkout.paymentMethods[1]!;
+    const voucher = checkout.paymentMethods[0]!;
     await expect(checkout.triggerVoucherPayment(voucher.identifier)).rejects.toBe('payment_has_error');
     expect(voucher).toMatchObject({ status: 'ERROR', error: 'internal_voucher_error' });
-    expect(checkout.getCurrentPaymentStep()).toBe(checkout.paymentMethods[0]);
+    expect(checkout.getCurrentPaymentStep()).toBe(voucher);
   });
 
   it('reloads the status once on "cart_already_paid" and fails asking for a reload', async () => {

@@ -1,4 +1,6 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { config } from '@/shell/config';
 import type { WalletKind } from '@/domain/cart';
 import { callLog, type CallLog } from './standIn';
 
@@ -20,6 +22,8 @@ export interface CardField {
   /** resolves once the field is drawn and ready */
   mount(elementId: string): Promise<void>;
   unmount(): void;
+  /** the provider's own French words for what is wrong with the field, null once it is right */
+  onError(handler: (message: string | null) => void): void;
 }
 
 export interface CardFieldGroup {
@@ -69,7 +73,12 @@ export interface Payments {
   presentGooglePay(): Promise<WalletOutcome>;
   /** resolves with the function that removes the listener */
   onApplePayEvent(event: ApplePayEvent, handler: () => void): Promise<() => void>;
+  /** opens the bank's 3-D Secure page of a card payment */
+  openBankPage(url: string): Promise<void>;
 }
+
+/** The in-app browser on the bank's page; the one place a payment sends the user out of the app. */
+const openInBrowser = (url: string) => Browser.open({ url, windowName: '3DS', presentationStyle: 'popover' });
 
 /** The native payment plugin of the phone app (absent in a browser). */
 interface NativeWalletBridge {
@@ -94,10 +103,11 @@ interface StripeElement {
   mount(target: string): void;
   unmount(): void;
   on(event: 'ready', handler: () => void): void;
+  on(event: 'change', handler: (event: { error?: { message?: string } }) => void): void;
 }
 
 interface StripeClient {
-  elements(): { create(kind: CardFieldKind, options?: CardFieldOptions): StripeElement };
+  elements(options?: { locale?: string }): { create(kind: CardFieldKind, options?: CardFieldOptions): StripeElement };
   createToken(element: StripeElement): Promise<{ token?: CardToken; error?: { code?: string } }>;
   paymentRequest(options: { country: string; currency: string; total: { label: string; amount: number } }): {
     canMakePayment(): Promise<{ applePay?: boolean; googlePay?: boolean } | null>;
@@ -110,7 +120,8 @@ function stripeCardClient(stripe: StripeClient): CardClient {
   return {
     kind: 'stripe',
     fields() {
-      const group = stripe.elements();
+      // the provider words its field errors in the app's language
+      const group = stripe.elements({ locale: 'fr' });
       return {
         create(kind, options) {
           const element = group.create(kind, options);
@@ -122,6 +133,7 @@ function stripeCardClient(stripe: StripeClient): CardClient {
                 element.mount(`#${elementId}`);
               }),
             unmount: () => element.unmount(),
+            onError: (handler) => element.on('change', (event) => handler(event.error?.message ?? null)),
           };
           stripeFields.set(field, element);
           return field;
@@ -198,6 +210,7 @@ export const stripePayments = (): Payments => {
       const handle = await bridge.addListener(event, handler);
       return () => void handle.remove();
     },
+    openBankPage: openInBrowser,
   };
 };
 
@@ -225,13 +238,26 @@ interface StandInField extends CardField {
   /** the fields created with it, which the token request reads together */
   group: StandInField[];
   value(): string;
-  setInvalid(invalid: boolean): void;
+  /** marks the field refused with the provider's code, or right again with null */
+  refuse(code: string | null): void;
 }
+
+/** The provider's own French words for the codes the stand-in fields refuse with. */
+const STAND_IN_FIELD_ERRORS: Record<string, string> = {
+  incomplete_number: 'Le numéro de votre carte est incomplet.',
+  incorrect_number: 'Le numéro de votre carte est invalide.',
+  incomplete_expiry: "La date d'expiration de votre carte est incomplète.",
+  invalid_expiry_month: "Le mois d'expiration de votre carte n'est pas valide.",
+  invalid_expiry_year_past: "L'année d'expiration de votre carte est déjà passée.",
+  incomplete_cvc: 'Le code de sécurité de votre carte est incomplet.',
+};
 
 const digits = (text: string) => text.replace(/\D/g, '');
 
 function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group: StandInField[]): StandInField {
   let input: HTMLInputElement | null = null;
+  const errorHandlers: Array<(message: string | null) => void> = [];
+  let refused = false;
   const field: StandInField = {
     kind,
     group,
@@ -251,6 +277,8 @@ function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group
         input.addEventListener('focus', () => input?.classList.add(focus));
         input.addEventListener('blur', () => input?.classList.remove(focus));
       }
+      // typing again takes the refusal away, as the provider's fields do
+      input.addEventListener('input', () => field.refuse(null));
       host.replaceChildren(input);
     },
     unmount() {
@@ -258,9 +286,16 @@ function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group
       input = null;
     },
     value: () => input?.value ?? '',
-    setInvalid(invalid) {
+    refuse(code) {
       const name = options.classes?.invalid;
-      if (name) input?.classList.toggle(name, invalid);
+      if (name) input?.classList.toggle(name, code !== null);
+      if (code === null && !refused) return;
+      refused = code !== null;
+      const message = code === null ? null : (STAND_IN_FIELD_ERRORS[code] ?? 'Votre carte n’est pas valide.');
+      errorHandlers.forEach((handler) => handler(message));
+    },
+    onError(handler) {
+      errorHandlers.push(handler);
     },
   };
   group.push(field);
@@ -274,10 +309,10 @@ function standInToken(group: StandInField[]): CardTokenResult {
   const expiry = digits(of('cardExpiry')?.value() ?? '');
   const cvc = digits(of('cardCvc')?.value() ?? '');
   const refuse = (kind: CardFieldKind, code: string): CardTokenResult => {
-    of(kind)?.setInvalid(true);
+    of(kind)?.refuse(code);
     return { error: { code } };
   };
-  group.forEach((field) => field.setInvalid(false));
+  group.forEach((field) => field.refuse(null));
   if (number.length < 16) return refuse('cardNumber', 'incomplete_number');
   const known = STAND_IN_CARDS[number];
   if (!known) return refuse('cardNumber', 'incorrect_number');
@@ -285,6 +320,8 @@ function standInToken(group: StandInField[]): CardTokenResult {
   const month = Number(expiry.slice(0, 2));
   const year = 2000 + Number(expiry.slice(2));
   if (month < 1 || month > 12) return refuse('cardExpiry', 'invalid_expiry_month');
+  const now = new Date();
+  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return refuse('cardExpiry', 'invalid_expiry_year_past');
   if (cvc.length < 3) return refuse('cardCvc', 'incomplete_cvc');
   return {
     token: {
@@ -327,6 +364,58 @@ function demoWalletSheet(wallet: Wallet, options: WalletSheetOptions | null): Pr
     sheet.append(title, line, button('Payer', 'completed', '#000'), button('Annuler', 'cancelled', '#e5e5e5'));
     document.body.append(sheet);
   });
+}
+
+/** The host of the stand-in gateway's 3-D Secure pages; the demo answers them in the app itself. */
+export const STAND_IN_BANK_HOST = 'bank.tavolana.test';
+
+/**
+ * The demo's bank: a page over the app that asks to confirm the payment, as a bank's 3-D Secure page
+ * does, and gives the answer to the stand-in gateway, whose card check then reports it.
+ */
+function demoBankPage(url: URL): void {
+  const [, , cart, identifier] = url.pathname.split('/').map(decodeURIComponent);
+  const answer = (value: 'shown' | 'approve' | 'refuse') =>
+    fetch(`${config.apiUrl}/v1/standin/bank/3ds`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ cart, identifier, answer: value }),
+    }).catch(() => undefined);
+  document.querySelector('[data-test="standin-bank-page"]')?.remove();
+  const page = document.createElement('div');
+  page.setAttribute('role', 'dialog');
+  page.setAttribute('aria-modal', 'true');
+  page.setAttribute('aria-label', 'Vérification 3-D Secure');
+  page.dataset.test = 'standin-bank-page';
+  page.style.cssText =
+    'position:fixed;inset:0;z-index:100000;background:#fff;color:#000;padding:48px 20px;font-family:sans-serif;' +
+    'display:flex;flex-direction:column;gap:14px';
+  const title = document.createElement('h2');
+  title.textContent = 'Banque de démonstration';
+  title.style.margin = '0';
+  const line = document.createElement('p');
+  line.textContent = 'Confirmez-vous ce paiement par carte ?';
+  line.style.margin = '0';
+  const button = (label: string, value: 'approve' | 'refuse', background: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.textContent = label;
+    b.style.cssText = `min-height:44px;border:0;border-radius:8px;font-size:1rem;background:${background};color:${background === '#000' ? '#fff' : '#000'}`;
+    b.addEventListener('click', () => {
+      page.remove();
+      void answer(value);
+    }, { once: true });
+    return b;
+  };
+  // closed without an answer, as the in-app browser's own close button leaves the check waiting
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = 'Fermer';
+  close.style.cssText = 'align-self:flex-end;border:0;background:none;font-size:1rem;color:#0a58ca;min-height:44px';
+  close.addEventListener('click', () => page.remove(), { once: true });
+  page.append(close, title, line, button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
+  document.body.append(page);
+  void answer('shown');
 }
 
 export interface PaymentsStandInControls extends CallLog {
@@ -469,6 +558,13 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
       listeners.set(event, set);
       set.add(handler);
       return () => void set.delete(handler);
+    },
+    async openBankPage(url) {
+      log.record('openBankPage', url);
+      const address = new URL(url);
+      // the demo has no bank on the network: its page is drawn here, never a dead tab
+      if (interactive && address.hostname === STAND_IN_BANK_HOST) demoBankPage(address);
+      else await openInBrowser(url);
     },
   };
 };
