@@ -4,16 +4,19 @@ import { createServer as createHttpServer } from 'node:http';
 import { createServer } from '@mswjs/http-middleware';
 import { RequestHandler } from 'msw';
 import { handlers } from '../gateway/handlers';
-import { switches } from '../gateway/db';
+import { resetDb, switches } from '../gateway/db';
 
 // an HTTP server serves the HTTP handlers; the channel stand-in lives in the page's WebSocket only
 const gateway = createServer(...handlers.filter((handler): handler is RequestHandler => handler instanceof RequestHandler));
 const port = Number(process.argv[2]);
 // further arguments are fixture switches, "name=value" ("marketplace.crowd=500")
-for (const entry of process.argv.slice(3)) {
-  const [name, value] = entry.split('=');
-  if (name) switches.value[name] = value ?? true;
+function applySwitches() {
+  for (const entry of process.argv.slice(3)) {
+    const [name, value] = entry.split('=');
+    if (name) switches.value[name] = value ?? true;
+  }
 }
+applySwitches();
 
 createHttpServer((req, res) => {
   // the app is served from another local port
@@ -22,6 +25,13 @@ createHttpServer((req, res) => {
   res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
   res.setHeader('Access-Control-Max-Age', '600');
   if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  // a suite that shares one server between its cases puts the fixtures back before each
+  if (req.method === 'POST' && req.url === '/__standin/reset') {
+    resetDb();
+    applySwitches();
     res.writeHead(204).end();
     return;
   }

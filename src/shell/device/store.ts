@@ -12,7 +12,6 @@ import { config } from '@/shell/config';
 import { describeError, isTransportError, setAppVersionHeader } from '@/shell/http';
 import { platform } from '@/shell/platform';
 import { openNoInternetModal } from '@/shell/modals/lazyOpeners';
-import { afterFirstPage } from '@/shell/firstPage';
 import { loadModalController } from '@/shell/overlays';
 import { updateRemoteLocale } from '@/shell/locales/runtime';
 import { appRouter } from '@/shell/router/appRouter';
@@ -248,10 +247,10 @@ export const device: Module<DeviceState, RootState> = {
       const { commit, dispatch, state: s } = context;
       const listeners = heldListeners(s);
       const web = isWebPlatform();
-      // the screen has to be shown when nothing can be downloaded any more: fetch its code, its
-      // opener's and the modal element's, once the first page is up
-      afterFirstPage('No-internet screen prefetch', () =>
-        Promise.all([import('./NoInternetModal.vue'), import('@/shell/modals/openers'), loadModalController()]),
+      // the screen has to be shown when nothing can be downloaded any more, the moment the splash
+      // has gone included: its code, its opener's and the modal element's come while the splash shows
+      void Promise.all([import('./NoInternetModal.vue'), import('@/shell/modals/openers'), loadModalController()]).catch(
+        (error: unknown) => console.warn('No-internet screen prefetch failed:', describeError(error)),
       );
 
       const status = await Network.getStatus();
