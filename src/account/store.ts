@@ -160,7 +160,6 @@ function changeStoredAddresses(change: (list: UserAddress[]) => UserAddress[] | 
 export const ACCOUNT_RETRY_DELAYS_MS = [2000, 6000];
 let accountRetry: ReturnType<typeof setTimeout> | undefined;
 
-
 export const account: Module<AccountState, RootState> = {
   namespaced: true,
   state,

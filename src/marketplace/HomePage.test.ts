@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { http, HttpResponse } from 'msw';
+import { toastController } from '@ionic/vue';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { switches } from '../../gateway/db';
@@ -184,7 +185,9 @@ describe('HomePage', () => {
     await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
     server.use(http.get(`${API}/v1/client/account/me`, () => HttpResponse.error(), { once: true }));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await store.dispatch('Account/getAccount');
+    // no quiet retry here: only the pull may mend it
+    vi.spyOn(toastController, 'create').mockImplementation(async () => ({ present: async () => undefined }) as never);
+    await store.dispatch('Account/getAccount', { retriesLeft: 0 });
     const wrapper = await homeAt(0);
     expect(wrapper.find('h1').text()).toBe('Bonjour,');
     await (wrapper.vm as unknown as { handleRefresh(e: unknown): Promise<void> }).handleRefresh({ target: { complete: vi.fn() } });
