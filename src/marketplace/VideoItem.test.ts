@@ -45,7 +45,8 @@ describe('VideoItem', () => {
   it('a tap opens the video player on its section at its index', async () => {
     const videos = section(true);
     await tile({ basePath: 'full.jpg' }, true, 3, videos).trigger('click');
-    await vi.waitFor(() => expect(create).toHaveBeenCalled());
+    // the player's module is fetched on the first tap
+    await vi.waitFor(() => expect(create).toHaveBeenCalled(), { timeout: 5000 });
     expect(create.mock.calls[0]![0]).toMatchObject({ id: 'video-player', componentProps: { section: videos, index: 3 } });
   });
 });
