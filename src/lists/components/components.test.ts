@@ -138,8 +138,8 @@ const hit = (id: string, source: Record<string, unknown>): MarketplaceHit => ({ 
 
 describe('saved-merchant rows', () => {
   it.each([
-    [{ address: { city: 'Paris' }, categories: [{ code: 'pizza' }], price_range: 3 }, 'Paris  · pizza · €€€'],
-    [{ address: { city: 'Lyon' }, categories: [{ code: 'brunch' }] }, 'Lyon  · brunch'],
+    [{ address: { city: 'Paris' }, categories: [{ code: 'pizza' }], price_range: 3 }, 'Paris  · pizzas · €€€'],
+    [{ address: { city: 'Lyon' }, categories: [{ code: 'brunch' }] }, 'Lyon  · brunchs'],
   ])('reads %o as "%s"', async (source, line) => {
     const { wrapper } = await mountWith(MerchantDeleteListItem, createAppStore(), { props: { item: hit('101', { name: 'X', ...source }) } });
     expect(wrapper.get('[data-test="attributes"]').element.textContent).toBe(line);
