@@ -84,12 +84,6 @@ test('Marie’s orders page by page, searched, with invoices and tracking; her k
 
 test('a failed cart list is asked again by "Actualiser"; a single invoice that cannot open says so', async ({ page, watched }) => {
   await settleInParis(page);
-  // the in-app browser refuses to open
-  await page.addInitScript(() => {
-    window.open = () => {
-      throw new Error('refused');
-    };
-  });
   await signInThroughGateway(page);
   await load(page, watched, () => page.goto('/account/carts?gateway=histories.cartsFailNext'));
   const failed = visible(page, 'history-failed');
@@ -103,11 +97,17 @@ test('a failed cart list is asked again by "Actualiser"; a single invoice that c
   await load(page, watched, () => page.goto('/account/orders'));
   const orders = visible(page, 'order-row');
   await expect(orders).toHaveCount(10);
+  // the in-app browser refuses to open (set once the demo's own invoice pages are in place, to replace them)
+  await page.evaluate(() => {
+    window.open = () => {
+      throw new Error('refused');
+    };
+  });
   await orders.getByRole('button', { name: 'Voir Facture', exact: true }).first().click();
-  await expect(page.locator('ion-toast')).toContainText('Une erreur est survenue');
+  await expect(page.locator('ion-toast')).toContainText('Ce lien ne peut pas être ouvert.');
   await expectAccessible(page, 'facture refusée');
   // the two failures made on purpose are logged, nothing else
-  const expected = [/status of 503/, /^Cart history not loaded: HTTP 503/, /^Invoice not opened: refused$/];
+  const expected = [/status of 503/, /^Cart history not loaded: HTTP 503/, /^Link not opened: .* refused/];
   expect(watched.consoleErrors.filter((line) => !expected.some((known) => known.test(line)))).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
 });
