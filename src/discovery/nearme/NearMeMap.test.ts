@@ -4,6 +4,7 @@ import { MarkerClusterer } from '@googlemaps/markerclusterer';
 import type { MarketplaceHit } from '@/domain/marketplace';
 import { loadMapsApi } from '@/shell/mapsApi';
 import { standIns } from '@/shell/platform';
+import { ReusingMarkerClusterer } from '@/shell/platform/mapsClusterer';
 import { createAppStore, storeKey } from '@/shell/store';
 import type { MerchantListItem } from '@/marketplace/services';
 import NearMeMap from './NearMeMap.vue';
@@ -142,7 +143,7 @@ describe('setMarkers and resetMarkers', () => {
   });
 
   it('skips known identifiers, keeps one clusterer, and draws everything again after a reset', async () => {
-    const added = vi.spyOn(MarkerClusterer.prototype, 'addMarkers');
+    const added = vi.spyOn(ReusingMarkerClusterer.prototype, 'addMarkers');
     const attached = vi.spyOn(MarkerClusterer.prototype, 'onAdd');
     const first = hits(3);
     const { store, wrapper, map } = setUp({ merchants: [...first, first[0]!] });

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { RootState } from '@/shell/store';
 import { plainMarketplaceConfig } from '@/marketplace/clientConfig';
@@ -75,13 +76,12 @@ export const nearMe: Module<NearMeState, RootState> = {
       s.hasMore = value;
     },
     // answers may overlap: a merchant already listed keeps its place
+    // (read raw and set once: the list's readers are told once, not once a merchant)
     PUSH_MERCHANTS(s, hits: MarketplaceHit[]) {
-      const known = new Set(s.merchants.map((hit) => hit._id));
-      for (const hit of hits) {
-        if (known.has(hit._id)) continue;
-        known.add(hit._id);
-        s.merchants.push(hit);
-      }
+      const listed = toRaw(s.merchants);
+      const known = new Set(listed.map((hit) => hit._id));
+      const added = hits.filter((hit) => !known.has(hit._id) && known.add(hit._id));
+      if (added.length) s.merchants = [...listed, ...added];
     },
   },
   actions: {

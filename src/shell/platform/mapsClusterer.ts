@@ -63,6 +63,18 @@ export class ReusingMarkerClusterer extends MarkerClusterer {
       .join(',');
   }
 
+  // the library looks each marker up in the whole list: a reload of a thousand merchants would
+  // cost a million comparisons
+  override addMarkers(markers: Marker[], noDraw?: boolean): void {
+    const known = new Set(this.markers);
+    for (const marker of markers) {
+      if (known.has(marker)) continue;
+      known.add(marker);
+      this.markers.push(marker);
+    }
+    if (!noDraw) this.render();
+  }
+
   override render(): void {
     const map = this.getMap();
     if (!(map instanceof google.maps.Map) || !map.getProjection()) return;
