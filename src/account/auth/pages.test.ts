@@ -211,6 +211,8 @@ describe('SignInPassword', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'));
     expect(standIns.attribution.events()).toEqual([{ name: 'af_login' }]);
     expect(posts).toContain('/v1/client/lists');
+    // nothing of the sign-in in progress is kept once signed in
+    expect(handedOff()).toEqual({});
     expect(await appStorage.getItem(TOKEN_KEY)).not.toBeNull();
   });
 
