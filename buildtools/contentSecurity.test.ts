@@ -20,6 +20,7 @@ describe('content security policy', () => {
 
   it.each([
     ['default-src', "'self'"],
+    ['form-action', "'self'"],
     ['script-src', 'https://update.example.fr'],
     ['connect-src', 'https://api.example.fr'],
     ['connect-src', 'https://o1.ingest.example.io'],

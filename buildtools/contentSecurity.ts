@@ -48,6 +48,8 @@ export const POLICY: Record<string, Sources> = {
   'worker-src': () => ["'self'", 'blob:'],
   'object-src': () => ["'none'"],
   'base-uri': () => ["'self'"],
+  // no form of the app posts anywhere: an injected one cannot send what it collects elsewhere
+  'form-action': () => ["'self'"],
 };
 
 /** The policy text for a build's settings; the stand-ins of the demo are all served from the app itself. */

@@ -1,4 +1,10 @@
-import { expect, expectAccessible, signInThroughGateway, test, waitForShell, withChosenAddress } from './fixtures';
+import { expect, expectAccessible, signInThroughGateway, test, waitForShell, withChosenAddress, type Watched } from './fixtures';
+
+/** The stand-in serves no picture host: those requests are the only failures a road may see. */
+function noFaultsBesidesPictures(watched: Watched) {
+  expect(watched.failedRequests.filter((request) => !/^GET https:\/\/media\.tavolana\.test\//.test(request))).toEqual([]);
+  expect(watched.consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
+}
 
 test('a help-centre address that is not an https page is refused with a notice, and nothing opens', async ({ page, watched }) => {
   await page.goto(`/?gateway=${encodeURIComponent('settings.helpCenterUrl=javascript:alert(document.domain)')}`);
@@ -17,9 +23,7 @@ test('a help-centre address that is not an https page is refused with a notice, 
   await expect(page.getByText('Ce lien ne peut pas être ouvert.')).toBeVisible();
   await expectAccessible(page, 'lien refusé');
   expect(popups).toEqual([]);
-  // the stand-in serves no picture host: the avatar's request is the one failure
-  expect(watched.failedRequests.filter((request) => !/^GET https:\/\/media\.tavolana\.test\//.test(request))).toEqual([]);
-  expect(watched.consoleErrors.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([]);
+  noFaultsBesidesPictures(watched);
 });
 
 test('saving a merchant signed out opens the sign-in sheet instead of failing', async ({ page, watched }) => {
@@ -36,4 +40,33 @@ test('saving a merchant signed out opens the sign-in sheet instead of failing', 
   await expect(page.getByText('Une erreur est survenue, merci de réessayer plus tard...')).toHaveCount(0);
   await expectAccessible(page, 'connexion pour enregistrer');
   expect(watched.failedRequests).toEqual([]);
+});
+
+test('a list cover takes only a picture: a PDF or a page named as a photo is refused with a message and nothing is sent', async ({ page, watched }) => {
+  await signInThroughGateway(page, { order_rating_requested: 'ord-marie-0042', 'app:NoSavedMerchantTipsModal': true });
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (/\/upload\/|storage\.tavolana\.test/.test(request.url())) uploads.push(request.url());
+  });
+  await page.goto('/collections/list-marie-brunch');
+  await waitForShell(page);
+  await page.getByRole('button', { name: 'Modifier la liste' }).click();
+  const editor = page.locator('ion-modal').last();
+  await expect(editor.getByRole('heading', { name: 'Modifier la liste' })).toBeVisible();
+  const cover = editor.getByRole('button', { name: 'Modifier couverture' });
+
+  let chooser = page.waitForEvent('filechooser');
+  await cover.click();
+  await (await chooser).setFiles({ name: 'couverture.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(6 * 1024 * 1024, 0x25) });
+  await expect(page.getByText('Ce fichier n’est pas une photo : choisissez une image.')).toBeVisible();
+  await expect(cover).toBeEnabled();
+  await expectAccessible(page, 'couverture refusée');
+
+  // a page dressed up as a picture is no picture either
+  chooser = page.waitForEvent('filechooser');
+  await cover.click();
+  await (await chooser).setFiles({ name: 'couverture.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<html><script>alert(1)</script></html>') });
+  await expect(cover).toBeEnabled();
+  expect(uploads).toEqual([]);
+  noFaultsBesidesPictures(watched);
 });

@@ -58,7 +58,7 @@ async function start() {
   });
   void setTextZoomToOne().catch(() => undefined);
   afterFirstPage('Google sign-in set-up', async () => (await import('./account/auth/socialAuth')).initGoogleAuth());
-  loadInternalUpdateScript(store, config.trustedUpdateOrigins);
+  loadInternalUpdateScript(store, config.trustedUpdateOrigins, config.updateScriptIntegrity);
 
   const app = createApp(AppRoot)
     .use(IonicVue, { mode: 'ios' })

@@ -247,13 +247,12 @@ describe('RestaurantVoucher', () => {
 describe('AccountAvatar', () => {
   it('explains a refused photo access, stops its spinner and uploads nothing', async () => {
     vi.mocked(Camera.checkPermissions).mockResolvedValue({ camera: 'denied', photos: 'denied' });
-    const alert = vi.fn();
-    vi.stubGlobal('alert', alert);
+    const alert = vi.spyOn(alertController, 'create').mockResolvedValue({ present: vi.fn(async () => undefined) } as never);
     const store = await signedInStore();
     const { wrapper } = await mountWith(AccountAvatar, store);
     await wrapper.get('[data-test="account-avatar"]').trigger('click');
     await flushPromises();
-    expect(alert).toHaveBeenCalledWith(PHOTO_ACCESS_DENIED);
+    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ message: PHOTO_ACCESS_DENIED }));
     expect(Camera.pickImages).not.toHaveBeenCalled();
     expect(wrapper.find('[data-test="avatar-loading"]').exists()).toBe(false);
   });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { i18n } from '@/shell/locales/i18n';
 import { flushPromises } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../gateway/node';
@@ -145,5 +146,18 @@ describe('CartAutoChangeDateModal', () => {
     expect(wrapper.find('[data-test="auto-date-slot"]').text()).toMatch(/pour le créneau 11:30 - 12:00$/);
     expect(wrapper.find('[data-test="sheet-cta"]').text()).toBe("J'ai compris");
     expect(wrapper.find('[data-test="sheet-close"]').exists()).toBe(false);
+  });
+
+  it('types a catalog text with markup in it as text: the remote catalog can be replaced', async () => {
+    const original = i18n.global.getLocaleMessage('fr');
+    i18n.global.mergeLocaleMessage('fr', { hours: { at_hour: '<img src="x" data-typed-probe>Ouvre à {hour}' } });
+    onTestFinished(() => i18n.global.setLocaleMessage('fr', original));
+    const wrapper = await mountSheet(CartAutoChangeDateModal, sheetStore(), {
+      props: { nextOpen: new Date(Date.now() + 600_000).toISOString(), nextInterval: { start: new Date().toISOString(), end: new Date().toISOString() } },
+    });
+    const typed = wrapper.get('.blink span');
+    await vi.waitFor(() => expect(typed.element.textContent).toContain('<img src="x" data-typed-probe>Ouvre'), { timeout: 4000 });
+    expect(typed.element.querySelector('img')).toBeNull();
+    wrapper.unmount();
   });
 });

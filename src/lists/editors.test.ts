@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { Camera } from '@capacitor/camera';
+import { alertController } from '@ionic/vue';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { switches } from '../../gateway/db';
@@ -272,14 +273,13 @@ describe('the list editor', () => {
     wrapper.unmount();
   });
 
-  it('explains refused photos with the alert alone and gives the cover button back', async () => {
+  it('explains refused photos with the app’s alert alone and gives the cover button back', async () => {
     vi.mocked(Camera.checkPermissions).mockResolvedValue({ camera: 'denied', photos: 'denied' });
-    const alert = vi.fn();
-    vi.stubGlobal('alert', alert);
+    const alert = vi.spyOn(alertController, 'create').mockResolvedValue({ present: async () => undefined } as never);
     const { wrapper } = await openListEditor();
     await wrapper.get('[data-test="cover-button"]').trigger('click');
     await flushPromises();
-    expect(alert).toHaveBeenCalledWith(PHOTO_ACCESS_DENIED);
+    expect(alert).toHaveBeenCalledWith(expect.objectContaining({ message: PHOTO_ACCESS_DENIED }));
     expect(Camera.pickImages).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
     expect(wrapper.get('[data-test="cover-button"]').attributes('disabled')).toBeUndefined();
@@ -289,13 +289,35 @@ describe('the list editor', () => {
   it('keeps the old cover and says so when the upload is refused', async () => {
     vi.mocked(Camera.checkPermissions).mockResolvedValue({ camera: 'granted', photos: 'granted' });
     vi.mocked(Camera.pickImages).mockResolvedValue({ photos: [{ webPath: 'blob:photo', format: 'jpeg' }] } as never);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg']))));
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }))));
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 3200, height: 2400, close: () => undefined })));
     server.use(http.post(`${API}/v1/client/upload/requestUrl`, () => HttpResponse.json({ message: 'boom' }, { status: 500 })));
     const { wrapper, store } = await openListEditor((list) => (list.previewPath = 'https://media.tavolana.test/lists/old.jpg'));
     await wrapper.get('[data-test="cover-button"]').trigger('click');
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('Une erreur est survenue lors de la mise à jour de la couverture de la liste'));
     expect(listOf(store).previewPath).toBe('https://media.tavolana.test/lists/old.jpg');
     expect(wrapper.find('[data-test="cover-loading"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  // A browser's picker hands over any file: only a picture is sent, and closing it is no failure.
+  it.each([
+    ['a PDF', { photos: [{ webPath: 'blob:file', format: 'jpeg' }] }, new Blob(['%PDF-1.7'], { type: 'application/pdf' }), ['Ce fichier n’est pas une photo : choisissez une image.']],
+    ['a closed picker', new Error('User cancelled photos app'), null, []],
+  ])('with %s, sends nothing and keeps the cover', async (_, picked, file, toasts) => {
+    vi.mocked(Camera.checkPermissions).mockResolvedValue({ camera: 'granted', photos: 'granted' });
+    if (picked instanceof Error) vi.mocked(Camera.pickImages).mockRejectedValue(picked);
+    else vi.mocked(Camera.pickImages).mockResolvedValue(picked as never);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(file)));
+    const uploads: string[] = [];
+    server.events.on('request:start', ({ request }) => void (request.url.includes('/upload/') && uploads.push(request.url)));
+    const { wrapper, store } = await openListEditor((list) => (list.previewPath = 'https://media.tavolana.test/lists/old.jpg'));
+    await wrapper.get('[data-test="cover-button"]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="cover-loading"]').exists()).toBe(false));
+    await flushPromises();
+    expect((errors.mock.calls as unknown[][]).map((call) => call[0])).toEqual(toasts);
+    expect(uploads).toEqual([]);
+    expect(listOf(store).previewPath).toBe('https://media.tavolana.test/lists/old.jpg');
     wrapper.unmount();
   });
 

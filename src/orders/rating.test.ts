@@ -328,7 +328,6 @@ describe('the detailed step and the end', () => {
     ['android', ['Laissez un avis positif sur Tavolana', 'Laissez un avis positif sur le PlayStore']],
     ['ios', ['Laissez un avis positif sur Tavolana', 'Laissez un avis positif sur l’App Store']],
   ])('the good end on %s offers its review rows, which open only web pages', async (platform, rows) => {
-    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     server.use(
       http.get(`${API}/v1/client/rating/settings`, () => HttpResponse.json({ ...RATING_SETTINGS, google_review_url: 'javascript:alert(1)' })),
     );
@@ -339,10 +338,10 @@ describe('the detailed step and the end', () => {
     expect(wrapper.findAll('.rating__review').map((r) => r.text())).toEqual(rows);
     for (const row of wrapper.findAll('.rating__review')) await row.trigger('click');
     await settle();
-    expect(opened.mock.calls.map((c) => c[0])).toEqual(
+    // handed to the system, which opens the store's review page
+    expect(vi.mocked(AppLauncher.openUrl).mock.calls.map(([options]) => options.url)).toEqual(
       { web: [], android: ['https://avis.tavolana.test/playstore'], ios: ['https://avis.tavolana.test/appstore'] }[platform],
     );
-    if (opened.mock.calls[0]) expect(opened.mock.calls[0][1]).toBe('_blank');
   });
 
   it('the bad end offers the support number and the chat, and "Fermer" closes', async () => {

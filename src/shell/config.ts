@@ -35,6 +35,8 @@ export interface AppConfig {
   sentryDsn: string;
   pushAppId: string;
   trustedUpdateOrigins: string[];
+  /** the update script's pinned hashes ("sha384-…"): a script that matches none does not run; none set, none loads */
+  updateScriptIntegrity: string[];
   stripePublishableKey: string;
   /** the merchant identifier the wallet sheets are registered under */
   walletMerchantId: string;
@@ -99,6 +101,7 @@ export function readConfig(env: Env): AppConfig {
     sentryDsn: text(env, 'VITE_SENTRY_DSN', ''),
     pushAppId: text(env, 'VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
     trustedUpdateOrigins: list(env, 'VITE_TRUSTED_UPDATE_ORIGINS'),
+    updateScriptIntegrity: list(env, 'VITE_UPDATE_SCRIPT_INTEGRITY'),
     stripePublishableKey: text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'),
     walletMerchantId: text(env, 'VITE_WALLET_MERCHANT_ID', 'merchant.fr.tavolana.demo'),
     mapsApiKey: text(env, 'VITE_MAPS_API_KEY', 'demo-maps-key'),

@@ -3,6 +3,7 @@ import { createAppStore, type RootState } from './store';
 import { loadInternalUpdateScript, trustedUpdateOrigin } from './updateHook';
 
 const TRUSTED = ['https://updates.tavolana.test'];
+const PINNED = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
 
 describe('trustedUpdateOrigin', () => {
   it.each([
@@ -44,7 +45,7 @@ describe('loadInternalUpdateScript', () => {
     ['an unlisted origin', { isInternal: true, updateUrl: 'https://other.test/u.js' }],
   ])('loads nothing for %s and keeps polling', (_label, account) => {
     const store = withAccount(account);
-    const stop = loadInternalUpdateScript(store, TRUSTED);
+    const stop = loadInternalUpdateScript(store, TRUSTED, [PINNED]);
     vi.advanceTimersByTime(3000);
     expect(scripts()).toEqual([]);
     store.state.Account.account = asAccount({ isInternal: true, updateUrl: 'https://updates.tavolana.test/late.js' });
@@ -53,10 +54,23 @@ describe('loadInternalUpdateScript', () => {
     stop();
   });
 
-  it('loads a listed script once', () => {
+  it('loads a listed script once, bound to its pinned hash', () => {
     const store = withAccount({ isInternal: true, updateUrl: 'https://updates.tavolana.test/u.js' });
-    loadInternalUpdateScript(store, TRUSTED);
+    loadInternalUpdateScript(store, TRUSTED, [PINNED, 'not a hash']);
     vi.advanceTimersByTime(5000);
     expect(scripts()).toEqual(['https://updates.tavolana.test/u.js']);
+    const script = document.body.querySelector('script')!;
+    expect(script.getAttribute('integrity')).toBe(PINNED);
+    expect(script.getAttribute('crossorigin')).toBe('anonymous');
+  });
+
+  it.each([
+    ['no pinned hash', []],
+    ['only malformed hashes', ['md5-abc', 'sha384-']],
+  ])('loads nothing with %s', (_, hashes) => {
+    const store = withAccount({ isInternal: true, updateUrl: 'https://updates.tavolana.test/u.js' });
+    loadInternalUpdateScript(store, TRUSTED, hashes);
+    vi.advanceTimersByTime(5000);
+    expect(scripts()).toEqual([]);
   });
 });

@@ -78,6 +78,7 @@ export async function loginWithPassword(username: string, password: string): Pro
     password,
     client_type: CLIENT_TYPE,
   });
+  clearSignInHandoff();
   await storeToken(data);
   setAuthHeader(data);
   try {
@@ -131,6 +132,7 @@ export async function registerAccount(fields: RegistrationData): Promise<void> {
     phone,
     phoneValidationToken,
   });
+  clearSignInHandoff();
   await storeToken(data);
   await markRefreshDone();
   setAuthHeader(data);

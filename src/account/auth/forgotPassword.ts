@@ -1,8 +1,10 @@
 import { openExternal } from '@/shell/openExternal';
 import { config } from '@/shell/config';
 
-/** Opens the forgot-password page in the in-app browser with the e-mail already filled in. */
-export async function openForgotPassword(email: string, popover = false): Promise<void> {
-  const url = `${config.forgotPasswordUrl}?email=${encodeURIComponent(email)}`;
-  await openExternal(url, popover ? { presentationStyle: 'popover' } : {});
+/**
+ * Opens the forgot-password page in the in-app browser. The e-mail is not handed over: an address keeps
+ * it in the browser's history and the site's logs, and the user types it there once.
+ */
+export async function openForgotPassword(popover = false): Promise<void> {
+  await openExternal(config.forgotPasswordUrl, popover ? { presentationStyle: 'popover' } : {});
 }

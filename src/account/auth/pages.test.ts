@@ -19,6 +19,8 @@ import Login from './Login.vue';
 import AuthModal from './AuthModal.vue';
 import { recordReloads, recordToasts } from './testRecorders';
 import { http, HttpResponse } from 'msw';
+import { Browser } from '@capacitor/browser';
+import { config } from '@/shell/config';
 import { API } from '../../../gateway/http';
 import { clearSignInHandoff, handedOff, handOff } from '@/shell/signInHandoff';
 
@@ -185,6 +187,14 @@ describe('SignInPassword', () => {
     expect(router.currentRoute.value.name).toBe('sign_in_password');
   });
 
+  it('"Oublié ?" empties the field and opens the forgot-password page without the e-mail in its address', async () => {
+    const { wrapper } = await open();
+    await typeInto(wrapper, '[data-test="signin-password"]', 'à moitié');
+    await wrapper.get('[data-test="signin-forgot"]').trigger('click');
+    await vi.waitFor(() => expect(Browser.open).toHaveBeenCalledWith({ url: config.forgotPasswordUrl, presentationStyle: 'popover' }));
+    expect((wrapper.get<HTMLInputElement>('[data-test="signin-password"]').element).value).toBe('');
+  });
+
   it('without an e-mail handed over, goes back', async () => {
     clearSignInHandoff();
     const router = await signInTestRouter('/signin/email');
@@ -201,6 +211,8 @@ describe('SignInPassword', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'));
     expect(standIns.attribution.events()).toEqual([{ name: 'af_login' }]);
     expect(posts).toContain('/v1/client/lists');
+    // nothing of the sign-in in progress is kept once signed in
+    expect(handedOff()).toEqual({});
     expect(await appStorage.getItem(TOKEN_KEY)).not.toBeNull();
   });
 

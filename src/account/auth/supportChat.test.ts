@@ -45,6 +45,8 @@ it('configures the chat with the website id', async () => {
   expect(chat.callsOf('configure')).toEqual([[config.chatWebsiteId]]);
 });
 
+const fragment = (url: URL | undefined) => new URLSearchParams(url?.hash.slice(1));
+
 describe('openSupport', () => {
   it.each([
     ['ios', 'crisp', 'chat'],
@@ -64,7 +66,8 @@ describe('openSupport', () => {
     expect(pages).toHaveLength(outcome === 'site' ? 1 : 0);
     if (outcome === 'site') {
       expect(`${pages[0]?.origin}${pages[0]?.pathname}`).toBe(`${config.supportUrl}/chat`);
-      expect(pages[0]?.searchParams.get('token')).toMatch(/^ht_/);
+      expect(pages[0]?.search).toBe('');
+      expect(fragment(pages[0]).get('token')).toMatch(/^ht_/);
     }
   });
 
@@ -72,7 +75,7 @@ describe('openSupport', () => {
     onPlatform('web', null);
     await openSupport('create-conversation');
     await openSupport('create-conversation');
-    const [first, second] = opened().map((url) => url.searchParams.get('token'));
+    const [first, second] = opened().map((url) => fragment(url).get('token'));
     expect(first).not.toBe(second);
   });
 
@@ -88,8 +91,10 @@ it('openOrderProblem opens the support home with the help token and the order', 
   await openOrderProblem('ord 42/b');
   const [page] = opened();
   expect(`${page?.origin}${page?.pathname}`).toBe(`${config.supportUrl}/`);
-  expect(page?.searchParams.get('token')).toMatch(/^ht_/);
-  expect(page?.searchParams.get('orderToken')).toBe('ord 42/b');
+  // the token travels in the fragment, which no server on the way sees
+  expect(page?.search).toBe('');
+  expect(fragment(page).get('token')).toMatch(/^ht_/);
+  expect(fragment(page).get('orderToken')).toBe('ord 42/b');
 });
 
 describe('openSupportConversation', () => {

@@ -36,9 +36,13 @@ export async function fetchHelpToken(): Promise<string> {
   return data.token;
 }
 
-function supportAddress(path: string, query: Record<string, string>): string {
+/**
+ * The support site's page with the help token in the fragment: a fragment stays in the browser, so the
+ * token reaches no server log, proxy or referrer on the way (the site's page reads it from there).
+ */
+function supportAddress(path: string, values: Record<string, string>): string {
   const url = new URL(path, `${config.supportUrl.replace(/\/+$/, '')}/`);
-  for (const [name, value] of Object.entries(query)) url.searchParams.set(name, value);
+  url.hash = new URLSearchParams(values).toString();
   return url.toString();
 }
 

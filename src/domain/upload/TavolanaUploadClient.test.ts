@@ -99,6 +99,19 @@ describe('upload through the web view', () => {
     expect(sent.map((r) => r.method)).toEqual(['POST', 'PUT']);
   });
 
+  it.each([
+    ['an answer pointing at another host', 'https://collect.evil.example/uploads/u-1', false],
+    ['the storage host', `${STORAGE_HOST}/uploads/u-1?signature=s`, true],
+  ])('with storage origins set, sends the bytes to %s: %s', async (_, uploadUrl, sends) => {
+    server.use(http.post(`${API}/v1/client/upload/requestUrl`, () => HttpResponse.json({ uploadUrl, uploadID: 'u-1' }), { once: true }));
+    const put = vi.fn(async () => undefined);
+    const client = new TavolanaUploadClient(AVATAR, BYTES_BASE64, 'image/jpeg', { ...options(), uploadOrigins: [STORAGE_HOST] }, { upload: put });
+    const done = client.upload();
+    if (sends) await done.catch(() => undefined);
+    else await expect(done).rejects.toThrow('outside the storage origins');
+    expect(put.mock.calls.length).toBe(sends ? 1 : 0);
+  });
+
   it('passes a gateway refusal up unchanged', async () => {
     const client = new TavolanaUploadClient(AVATAR, BYTES_BASE64, 'text/plain', options());
     const error = await client.upload().catch((e: unknown) => e);

@@ -9,6 +9,14 @@ let plainClient: AxiosInstance | undefined;
 
 const isFile = (file: unknown): file is File => typeof File !== 'undefined' && file instanceof File;
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 function base64ToBlob(text: string, type: string): Blob {
   return new Blob([Uint8Array.from(atob(text), (char) => char.charCodeAt(0))], { type });
 }
@@ -16,7 +24,7 @@ function base64ToBlob(text: string, type: string): Blob {
 /** Uploads one file: a signed address from the gateway, the bytes to it, then the finish request. */
 export class TavolanaUploadClient {
   uploadMethod: UploadStrategy;
-  options: { requestMetadata: Record<string, unknown>; httpClient: AxiosInstance; baseUrl: string };
+  options: { requestMetadata: Record<string, unknown>; httpClient: AxiosInstance; baseUrl: string; uploadOrigins?: readonly string[] };
   fileSchemaUUID: string;
   file: UploadFile;
   fileType: string;
@@ -29,6 +37,7 @@ export class TavolanaUploadClient {
       requestMetadata: options?.requestMetadata || {},
       httpClient: options?.httpClient || (plainClient ??= axios.create()),
       baseUrl: options?.baseUrl || BUILD_GATEWAY,
+      uploadOrigins: options?.uploadOrigins,
     };
     this.fileSchemaUUID = fileSchemaUUID;
     this.file = file;
@@ -63,6 +72,11 @@ export class TavolanaUploadClient {
     if (!this.uploadUrl) throw new Error('TavolanaUploadClient Error : no uploadUrl generated...');
     if (!this.fileType) throw new Error('TavolanaUploadClient Error : no fileType generated...');
     if (!(this.file instanceof Blob)) throw new Error('TavolanaUploadClient Error : no blob available to send...');
+    // the signed address comes from the gateway's answer: a photo is never sent to a host it should not reach
+    const allowed = this.options.uploadOrigins;
+    if (allowed && !allowed.includes(originOf(this.uploadUrl))) {
+      throw new Error('TavolanaUploadClient Error : the upload address is outside the storage origins');
+    }
     await this.uploadMethod.upload(this.uploadUrl, this.file, this.fileType);
   }
 

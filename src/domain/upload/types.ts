@@ -12,6 +12,8 @@ export interface UploadOptions {
   httpClient?: AxiosInstance;
   /** The gateway's base address. */
   baseUrl?: string;
+  /** Origins a signed upload address may point to; the bytes go nowhere else. Absent: any. */
+  uploadOrigins?: readonly string[];
 }
 
 /** A web file record, a blob (typed or not), or Base64 text. */

@@ -1,5 +1,4 @@
 // the store first: the openers import it, and the mock of the openers must be in place for its modules
-import { Browser } from '@capacitor/browser';
 import '@/shell/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
@@ -137,7 +136,8 @@ describe('header and media', () => {
     const { wrapper } = await mountBlock(MerchantLinks, store, { merchant });
     expect(texts(wrapper, '[data-test="merchant-social"]')).toEqual(['Instagram', 'Facebook']);
     await wrapper.findAll('[data-test="merchant-social"]')[0]!.trigger('click');
-    expect(Browser.open).toHaveBeenCalledWith({ url: 'https://instagram.example.test/chez-margaux' });
+    // handed to the system, as a link out of the page always was
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith('https://instagram.example.test/chez-margaux', '_blank'));
   });
 });
 
