@@ -224,7 +224,8 @@ function busyLeft(): string[] {
 
 const FRENCH = /\b(le|la|les|de|des|du|une?|votre|vos|pas|est|sont|vous|veuillez|réessayez|erreur|impossible|connexion)\b/i;
 const ENGLISH = /\b(the|error|failed|request|network|timeout|status code|undefined|null|NaN)\b/i;
-export const isFrench = (text: string) => FRENCH.test(text) && !ENGLISH.test(text);
+// a one-word button ("Réessayer", "Actualiser") is French by its own spelling
+export const isFrench = (text: string) => (FRENCH.test(text) || /^(ré|act)/i.test(text.trim())) && !ENGLISH.test(text);
 
 /** Marie's tokens, asked of the gateway as the sign-in page asks them (fetch cannot name the host). */
 function signIn(port: number): Promise<unknown> {
@@ -341,6 +342,9 @@ export async function runCase(browser: Browser, baseURL: string, screen: Screen,
         .catch(() => null);
       if (now !== value) result.lost.push(`${value} → ${now ?? 'gone'}`);
     }
+    // the page's own retry first, when it offers one
+    const retry = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: /^(Réessayer|Actualiser)$/ }).last();
+    if (await retry.isVisible().catch(() => false)) await retry.click().catch(() => undefined);
     await screen.recover(page).catch((error: Error) => {
       const lines = error.message.replace(/\u001b\[\d+m/g, '').split('\n').map((line) => line.trim());
       result.notRecovered = [lines[0], lines.find((line) => /^(Locator:|- waiting for)/.test(line))].filter(Boolean).join(' ');
