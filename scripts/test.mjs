@@ -28,6 +28,8 @@ run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '-
   TZ: 'Europe/Paris',
 });
 run('e2e', 'npx', ['playwright', 'test']);
+// the fault cases once mended, on their own production build with the stand-in gateway as a server
+run('faults', 'npx', ['playwright', 'test', '-c', 'e2e/faults/playwright.config.ts', '--workers=4'], { FAULTS_KEPT: '1' });
 
 let passed = 0;
 let failed = 0;
@@ -41,6 +43,12 @@ if (existsSync(e2eReport)) {
   // a test that passed only on a retry is a fault, not a pass
   passed += e2e.stats?.expected ?? 0;
   failed += (e2e.stats?.unexpected ?? 0) + (e2e.stats?.flaky ?? 0);
+} else failed += 1;
+
+if (existsSync('reports/faults-kept.json')) {
+  const faults = JSON.parse(readFileSync('reports/faults-kept.json', 'utf8'));
+  passed += faults.stats?.expected ?? 0;
+  failed += (faults.stats?.unexpected ?? 0) + (faults.stats?.flaky ?? 0);
 } else failed += 1;
 
 const broken = steps.filter((s) => !s.ok).map((s) => s.name);

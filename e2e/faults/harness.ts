@@ -167,6 +167,7 @@ function cors(headers: Record<string, string>): Record<string, string> {
 
 // Installed before any script: notes each message when it shows (toasts go before the page is looked at).
 function watchMessages() {
+  const FAILURE = /n[’']a pas pu|n[’']ont pas pu|impossible|erreur|réessay|pas de connexion/i;
   const w = window as unknown as { __messages: { at: number; text: string }[] };
   w.__messages = [];
   const shown = new Set<string>();
@@ -181,6 +182,12 @@ function watchMessages() {
       now.add([o.header, o.message].filter(Boolean).map(String).join(' '));
     }
     for (const el of document.querySelectorAll('[role="alert"]')) if (visible(el)) now.add((el as HTMLElement).innerText);
+    // a failure said in the page itself, in a block or under a list
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (FAILURE.test(text) && node.parentElement && visible(node.parentElement)) now.add(text.trim());
+    }
     for (const text of now) if (text.trim() && !shown.has(text)) w.__messages.push({ at: Date.now(), text: text.trim() });
     shown.clear();
     for (const text of now) shown.add(text);
@@ -217,7 +224,8 @@ function busyLeft(): string[] {
 
 const FRENCH = /\b(le|la|les|de|des|du|une?|votre|vos|pas|est|sont|vous|veuillez|réessayez|erreur|impossible|connexion)\b/i;
 const ENGLISH = /\b(the|error|failed|request|network|timeout|status code|undefined|null|NaN)\b/i;
-export const isFrench = (text: string) => FRENCH.test(text) && !ENGLISH.test(text);
+// a one-word button ("Réessayer", "Actualiser") is French by its own spelling
+export const isFrench = (text: string) => (FRENCH.test(text) || /^(ré|act)/i.test(text.trim())) && !ENGLISH.test(text);
 
 /** Marie's tokens, asked of the gateway as the sign-in page asks them (fetch cannot name the host). */
 function signIn(port: number): Promise<unknown> {
@@ -326,10 +334,17 @@ export async function runCase(browser: Browser, baseURL: string, screen: Screen,
     if (fault === 'network') await page.locator('ion-app').waitFor({ state: 'attached' }).catch(() => undefined);
     for (const [field, value] of failsAction ? (screen.typed?.(page) ?? []) : []) {
       const now = await field
-        .evaluate((el) => ('value' in el ? String(el.value) : (el.textContent ?? '').trim()), undefined, { timeout: 3000 })
+        .evaluate(
+          (el) => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement ? el.value : (el.textContent ?? '').trim()),
+          undefined,
+          { timeout: 3000 },
+        )
         .catch(() => null);
       if (now !== value) result.lost.push(`${value} → ${now ?? 'gone'}`);
     }
+    // the page's own retry first, when it offers one
+    const retry = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: /^(Réessayer|Actualiser)$/ }).last();
+    if (await retry.isVisible().catch(() => false)) await retry.click().catch(() => undefined);
     await screen.recover(page).catch((error: Error) => {
       const lines = error.message.replace(/\u001b\[\d+m/g, '').split('\n').map((line) => line.trim());
       result.notRecovered = [lines[0], lines.find((line) => /^(Locator:|- waiting for)/.test(line))].filter(Boolean).join(' ');

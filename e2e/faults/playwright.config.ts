@@ -10,7 +10,7 @@ export const REQUEST_TIMEOUT_MS = 3000;
 const kept = process.env.FAULTS_KEPT === '1';
 
 const build = [
-  `VITE_DEMO=true VITE_REQUEST_TIMEOUT_MS=${REQUEST_TIMEOUT_MS} npx vite build --bypass-lock --outDir dist-faults --emptyOutDir --logLevel warn`,
+  `VITE_REQUEST_TIMEOUT_MS=${REQUEST_TIMEOUT_MS} npx vite build --bypass-lock --mode standins --outDir dist-faults --emptyOutDir --logLevel warn`,
   // the handlers answer the gateway's own host, which the suite sends in front of every forwarded request
   'VITE_API_URL=http://api.tavolana.test npx vite build --bypass-lock --ssr bench/gatewayServer.ts --mode demo --outDir dist-faults-gateway --emptyOutDir --logLevel warn',
   `npx vite preview --bypass-lock --outDir dist-faults --host 127.0.0.1 --port ${APP_PORT} --strictPort`,

@@ -196,7 +196,7 @@ export const screens: Screen[] = [
     name: 'sign-in password',
     setup: toPasswordStep,
     // the account load right after the sign-in is this screen's; the feed is home's
-    own: (endpoint) => !MARKETPLACE.test(endpoint) && !endpoint.endsWith('/currentOrders'),
+    own: (endpoint) => /\/oauth\/token$|\/account\/me$|\/lists$|\/notifications$/.test(endpoint),
     steps: async (page) => {
       await page.locator('[data-test="signin-password-continue"]').click();
       await expect(page).toHaveURL(/\/tabs\/home$/);
@@ -220,7 +220,6 @@ export const screens: Screen[] = [
     signedIn: true,
     steps: (page) => start(page),
     own: (endpoint) => MARKETPLACE.test(endpoint) || endpoint.endsWith('/currentOrders'),
-    quiet: { 'GET /v1/client/account/currentOrders': 'secondary: the current orders block stays hidden until the next pull' },
     recover: async (page) => {
       await pull(page);
       await cards(page);
@@ -255,7 +254,10 @@ export const screens: Screen[] = [
       await expect(shown(page).getByRole('heading', { level: 1, name: 'Chez Margaux' })).toBeVisible();
       await expect(shown(page).locator('[data-test="contact-button"]')).toBeVisible();
     },
-    quiet: { 'POST /v1/client/user/following/merchant_follow_intersect': 'secondary: the fans bar stays hidden until the next visit' },
+    quiet: {
+      'POST /v1/client/user/following/merchant_follow_intersect':
+        'secondary: a social extra; the page, menu and ordering stay whole, the next entry asks again',
+    },
     recover: async (page) => {
       await reenter(page);
       await expect(shown(page).getByRole('heading', { level: 1, name: 'Chez Margaux' })).toBeVisible();
@@ -370,7 +372,6 @@ export const screens: Screen[] = [
       await rows(page, 'order-row').last().scrollIntoViewIfNeeded();
       await expect(rows(page, 'order-row')).toHaveCount(20);
     },
-    quiet: { 'GET /v1/client/account/orders': 'secondary: the next page comes with the next scroll' },
     recover: async (page) => {
       await shown(page).locator('ion-content').first().evaluate(async (el) => {
         const scroller = await (el as HTMLIonContentElement).getScrollElement();
@@ -561,8 +562,9 @@ export const screens: Screen[] = [
       await expect(page.locator('[data-test="counter-addresses"]')).toBeVisible();
     },
     quiet: {
-      'GET /v1/client/user/': 'secondary: the counters stay hidden until the tab is shown again',
+      'GET /v1/client/user/': 'secondary: the card, name and menu stay usable, each box opens its own page; the next entry asks again',
       'GET /v1/client/voucher/': 'the meal-voucher entry shows only when the gateway says it is on',
+      'GET /v1/client/account/notifications': 'secondary: the bell dot shows with the next load',
     },
     recover: async (page) => {
       await tab(page, 'home');
@@ -660,4 +662,15 @@ export const screens: Screen[] = [
 ];
 
 /** One case for each fault mended once, kept in `npm test`. */
-export const KEPT: { screen: string; endpoint: string; fault: Fault; why: string }[] = [];
+export const KEPT: { screen: string; endpoint: string; fault: Fault; why: string }[] = [
+  { screen: 'home', endpoint: 'POST /v1/client/marketplace/query/merchant', fault: 'hang', why: 'a hung marketplace request ends at the time limit' },
+  { screen: 'start-up', endpoint: 'GET /v1/client/account/me', fault: '500', why: 'a failed account load is retried and said' },
+  { screen: 'sign-in e-mail', endpoint: 'POST /v1/oauth/checkAccount', fault: '500', why: 'a failed account check is no sign-up' },
+  { screen: 'sign-in password', endpoint: 'POST /v1/oauth/token', fault: 'offline', why: 'no network is no wrong password' },
+  { screen: 'public profile', endpoint: 'GET /v1/client/user/lucas.martin', fault: '500', why: 'a failed profile is no missing user' },
+  { screen: 'near-me', endpoint: 'GET /v1/client/merchant/:slug/preview', fault: '500', why: 'a failed preview ends its pulse' },
+  { screen: 'new list', endpoint: 'PUT /v1/client/lists', fault: '500', why: 'a failed new list keeps its name' },
+  { screen: 'booking sending', endpoint: 'POST /v1/client/booking/create', fault: 'network', why: 'the network back keeps the booking form' },
+  { screen: 'order history next page', endpoint: 'GET /v1/client/account/orders', fault: '500', why: 'a failed next page says so' },
+  { screen: 'new address', endpoint: 'PUT /v1/client/address', fault: '500', why: 'a failed address save blames no address' },
+];

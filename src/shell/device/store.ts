@@ -12,7 +12,7 @@ import { config } from '@/shell/config';
 import { describeError, isTransportError, setAppVersionHeader } from '@/shell/http';
 import { platform } from '@/shell/platform';
 import { openNoInternetModal } from '@/shell/modals/lazyOpeners';
-import { loadModalController } from '@/shell/overlays';
+import { loadAlertController, loadModalController, loadToastController } from '@/shell/overlays';
 import { updateRemoteLocale } from '@/shell/locales/runtime';
 import { appRouter } from '@/shell/router/appRouter';
 import {
@@ -248,8 +248,15 @@ export const device: Module<DeviceState, RootState> = {
       const listeners = heldListeners(s);
       const web = isWebPlatform();
       // the screen has to be shown when nothing can be downloaded any more, the moment the splash
-      // has gone included: its code, its opener's and the modal element's come while the splash shows
-      void Promise.all([import('./NoInternetModal.vue'), import('@/shell/modals/openers'), loadModalController()]).catch(
+      // has gone included: its code, its opener's and the modal element's come while the splash shows,
+      // with the toast's and the alert's that say what failed meanwhile
+      void Promise.all([
+        import('./NoInternetModal.vue'),
+        import('@/shell/modals/openers'),
+        loadModalController(),
+        loadToastController(),
+        loadAlertController(),
+      ]).catch(
         (error: unknown) => console.warn('No-internet screen prefetch failed:', describeError(error)),
       );
 
