@@ -313,7 +313,8 @@ describe('ProductModal', () => {
       await mainButton(wrapper).trigger('click');
       await flushPromises();
       buttonsOf(overlays.alerts.mock.calls[0]!)[2]!.handler!();
-      await vi.waitFor(() => expect(ids(overlays.modals.mock.calls)).toEqual(['when-selector']));
+      // the time sheet's module is fetched on first use
+      await vi.waitFor(() => expect(ids(overlays.modals.mock.calls)).toEqual(['when-selector']), { timeout: 5000 });
       const props = (overlays.modals.mock.calls[0]![0] as unknown as { componentProps: { marketplace: string; defaultDate: string } }).componentProps;
       expect(props.marketplace).toBe('order');
       expect(DateTime.fromISO(props.defaultDate).toFormat('yyyy-MM-dd HH:mm')).toBe('2025-06-08 10:00');
