@@ -43,8 +43,17 @@ async function retry(done: Locator, again: () => Promise<void>) {
   await expect(done).toBeVisible();
 }
 
+/** A pull to refresh on the page in front (tab pages nest theirs, so the refresher is looked for, not the page). */
 const pull = (page: Page) =>
-  shown(page).locator('ion-refresher').first().evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true })));
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const refresher = [...document.querySelectorAll('ion-refresher')].find((el) => !el.closest('.ion-page-hidden, .overlay-hidden'));
+        refresher?.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+        return refresher !== undefined;
+      }),
+    )
+    .toBe(true);
 const cards = (page: Page) => expect(shown(page).locator('[data-merchant-card]').first()).toBeVisible();
 const tab = (page: Page, name: string) => page.locator(`[data-tab="${name}"]`).click();
 
