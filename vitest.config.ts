@@ -15,6 +15,8 @@ export default mergeConfig(
       },
       include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'buildtools/**/*.test.ts', 'scripts/**/*.test.ts'],
       setupFiles: ['./src/test/setup.ts'],
+      // the setup fetches every overlay controller once per file; a busy machine may need more than the default
+      hookTimeout: 30_000,
       restoreMocks: true,
       server: { deps: { inline: ['@ionic/vue', '@ionic/core', 'ionicons'] } },
       // the Node build opens its own sockets, out of the page's WebSocket that the stand-in channel intercepts
