@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/chromium.mjs';
+import { phoneInParis } from './e2e/chromium.mjs';
 
 // Several workers of the team can run their browser tests side by side on their own port and build.
 const PORT = Number(process.env.E2E_PORT || 4173);
@@ -17,14 +17,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: PORT === 4173 ? 'reports/e2e.json' : `reports/e2e-${PORT}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
-    browserName: 'chromium',
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    viewport: { width: 390, height: 844 },
-    // the home feed asks for the device position at once: the phone is in central Paris
-    geolocation: { latitude: 48.8566, longitude: 2.3522 },
-    permissions: ['geolocation'],
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    ...phoneInParis(),
     serviceWorkers: 'allow',
   },
   webServer: {

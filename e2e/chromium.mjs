@@ -30,3 +30,17 @@ export const chromiumArgs = [
   '--no-first-run',
   '--disable-quic',
 ];
+
+/** The phone every browser road runs as: French, in Paris, in Debian's chromium. */
+export function phoneInParis() {
+  return {
+    browserName: 'chromium',
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+    viewport: { width: 390, height: 844 },
+    // the home feed asks for the device position at once: the phone is in central Paris
+    geolocation: { latitude: 48.8566, longitude: 2.3522 },
+    permissions: ['geolocation'],
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  };
+}

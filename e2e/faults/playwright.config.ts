@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../chromium.mjs';
+import { phoneInParis } from '../chromium.mjs';
 
 // The fault matrix runs on a production build that carries the stand-ins, with a short request time
 // limit so that a hung gateway turns into a failure quickly; the stand-in gateway runs as its own HTTP
@@ -32,13 +32,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     actionTimeout: 8_000,
     navigationTimeout: 20_000,
-    browserName: 'chromium',
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 48.8566, longitude: 2.3522 },
-    permissions: ['geolocation'],
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    ...phoneInParis(),
     serviceWorkers: 'block',
   },
   webServer: {
