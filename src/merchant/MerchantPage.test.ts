@@ -124,6 +124,27 @@ describe('merchant page entry', () => {
     expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(false);
   });
 
+  it('quietly leaves out the videos and the specialities that fail, keeps the photos, and the next entry asks again', async () => {
+    server.use(
+      http.post(`${API}/v1/client/marketplace/query/videos`, () => HttpResponse.json({ message: 'nope' }, { status: 500 }), { once: true }),
+      http.get(`${API}/v1/client/merchant/chez-margaux/specialities`, () => HttpResponse.json({ message: 'nope' }, { status: 500 }), { once: true }),
+    );
+    const store = await pageStore();
+    const seen = recordRequests();
+    const { wrapper } = await openPage(store, '/merchant/chez-margaux');
+    await enter(wrapper);
+    await flushPromises();
+    expect(wrapper.find('h1').text()).toBe('Chez Margaux');
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="gallery-image"]').length).toBeGreaterThan(0));
+    expect(wrapper.find('[data-test="merchant-specialities"]').exists()).toBe(false);
+    const videoAsks = () => seen.filter((r) => r.path.endsWith('/query/videos')).length;
+    expect(videoAsks()).toBe(1);
+    await leave(wrapper);
+    await enter(wrapper);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="merchant-specialities"]').exists()).toBe(true));
+    expect(videoAsks()).toBe(2);
+  });
+
   it('shows the guide on the first merchant page only, and not after a restart', async () => {
     const store = await pageStore();
     const first = await openPage(store, '/merchant/chez-margaux');
