@@ -136,15 +136,19 @@ test('a place known only by its place id shows the claim link and no menu', asyn
   expect(watched.consoleErrors).toEqual([]);
 });
 
-test('an unknown merchant says so in French and goes back', async ({ page }) => {
+test('an unknown merchant says so in French in place, and its back button goes home', async ({ page }) => {
   await returningVisitor(page);
   await page.goto('/tabs/home');
   await waitForShell(page);
   await navigate(page, '/merchant/restaurant-inconnu');
   const toast = page.locator('ion-toast', { hasText: 'Impossible de charger cette page, merci de réessayer plus tard...' });
   await expect(toast).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
+  const failed = merchantPage(page).getByRole('alert');
+  await expect(failed).toContainText('Impossible de charger cette page');
+  await expect(merchantPage(page).locator('[data-test="merchant-loading"]')).toHaveCount(0);
   await toast.getByRole('button', { name: 'Fermer' }).click();
   await expect(toast).toBeHidden();
-  await expectAccessible(page, 'retour après un restaurant inconnu');
+  await expectAccessible(page, 'restaurant inconnu');
+  await failed.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
 });

@@ -266,6 +266,9 @@ export const screens: Screen[] = [
     quiet: {
       'POST /v1/client/user/following/merchant_follow_intersect':
         'secondary: a social extra; the page, menu and ordering stay whole, the next entry asks again',
+      'POST /v1/client/marketplace/query/videos': 'secondary: the videos strip; the photos, menu and ordering stay whole, the next entry asks again',
+      'GET /v1/client/merchant/chez-margaux/specialities':
+        'secondary: a preview of the menu, which its own page shows whole; the next entry asks again',
     },
     recover: async (page) => {
       await reenter(page);

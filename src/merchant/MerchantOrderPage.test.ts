@@ -57,16 +57,18 @@ describe('MerchantOrderPage entry', () => {
     expect(currentCart(store).getMerchantId()).toBe(101);
   });
 
-  it('a merchant that cannot be loaded says so and goes back, with nothing else run', async () => {
+  it.each(['the retry', 'the next entry'])('a merchant that cannot be loaded says so in place, and %s loads the menu', async (way) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const store = createAppStore();
-    setAppStore(store);
-    const { wrapper, router } = await mountOn(MerchantOrderPage, store, { path: '/merchant/inconnu/cart' });
-    const back = vi.spyOn(router, 'back');
-    await runViewHooks(wrapper, ['onIonViewWillEnter']);
-    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    server.use(http.get(`${API}/v1/client/merchant/chez-margaux`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 }), { once: true }));
+    const { wrapper, store, router } = await enterPage();
     expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Impossible de charger cette page, merci de réessayer plus tard...' });
+    expect(wrapper.get('[data-test="menu-failed"]').text()).toContain('Une erreur est survenue');
     expect(store.getters['Cart/currentCart']).toBeUndefined();
+    expect(router.currentRoute.value.path).toBe(MARGAUX);
+    if (way === 'the retry') await wrapper.get('[data-test="menu-failed"] button').trigger('click');
+    else await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await vi.waitFor(() => expect(productNames(wrapper)).toContain('Burger du chef'));
+    expect(wrapper.find('[data-test="menu-failed"]').exists()).toBe(false);
   });
 
   it('a menu that fails replaces the skeleton with a message and a retry that loads it', async () => {

@@ -94,13 +94,55 @@ describe('merchant page entry', () => {
     expect(wrapper.find('[data-test="contact-button"]').exists()).toBe(false);
   });
 
-  it('says in French that the page could not load, and goes back', async () => {
+  it('says in French in place of the placeholders that the page could not load; its back button leaves', async () => {
     const store = await pageStore();
     const { wrapper, router } = await openPage(store, '/merchant/restaurant-inconnu');
     await enter(wrapper);
     await flushPromises();
     expect(showInfoToast).toHaveBeenCalledWith('Impossible de charger cette page, merci de réessayer plus tard...');
+    expect(wrapper.get('[data-test="page-load-failed"]').text()).toContain('Impossible de charger cette page');
+    expect(wrapper.find('[data-test="merchant-loading"]').exists()).toBe(false);
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/merchant/restaurant-inconnu');
+    await wrapper.get('[data-test="page-load-back"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/tabs/home'));
+  });
+
+  it.each(['the retry', 'the next entry'])('after a failed load, %s loads the merchant', async (way) => {
+    server.use(http.get(`${API}/v1/client/merchant/chez-margaux`, () => HttpResponse.json({ message: 'nope' }, { status: 500 }), { once: true }));
+    const store = await pageStore();
+    const { wrapper } = await openPage(store, '/merchant/chez-margaux');
+    await enter(wrapper);
+    await flushPromises();
+    expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(true);
+    if (way === 'the retry') await wrapper.get('[data-test="page-load-retry"]').trigger('click');
+    else {
+      await leave(wrapper);
+      await enter(wrapper);
+    }
+    await vi.waitFor(() => expect(wrapper.find('h1').text()).toBe('Chez Margaux'));
+    expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(false);
+  });
+
+  it('quietly leaves out the videos and the specialities that fail, keeps the photos, and the next entry asks again', async () => {
+    server.use(
+      http.post(`${API}/v1/client/marketplace/query/videos`, () => HttpResponse.json({ message: 'nope' }, { status: 500 }), { once: true }),
+      http.get(`${API}/v1/client/merchant/chez-margaux/specialities`, () => HttpResponse.json({ message: 'nope' }, { status: 500 }), { once: true }),
+    );
+    const store = await pageStore();
+    const seen = recordRequests();
+    const { wrapper } = await openPage(store, '/merchant/chez-margaux');
+    await enter(wrapper);
+    await flushPromises();
+    expect(wrapper.find('h1').text()).toBe('Chez Margaux');
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="gallery-image"]').length).toBeGreaterThan(0));
+    expect(wrapper.find('[data-test="merchant-specialities"]').exists()).toBe(false);
+    const videoAsks = () => seen.filter((r) => r.path.endsWith('/query/videos')).length;
+    expect(videoAsks()).toBe(1);
+    await leave(wrapper);
+    await enter(wrapper);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="merchant-specialities"]').exists()).toBe(true));
+    expect(videoAsks()).toBe(2);
   });
 
   it('shows the guide on the first merchant page only, and not after a restart', async () => {

@@ -210,18 +210,25 @@ describe('entry', () => {
   });
 
   it.each([
-    ['an unknown merchant', '/merchant/inconnu/booking', null],
-    ['a booking configuration that fails', MARGAUX, `${API}/v1/client/booking/101`],
-    ['a booking to change that fails', `${MARGAUX}?uuid=bkg-marie-01`, `${API}/v1/client/tracking/booking/bkg-marie-01`],
-  ])('%s says so and goes back', async (_, path, failing) => {
-    if (failing) server.use(http.get(failing, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
+    ['the merchant', 'the retry', MARGAUX, `${API}/v1/client/merchant/chez-margaux`],
+    ['the booking configuration', 'the next entry', MARGAUX, `${API}/v1/client/booking/101`],
+    ['the booking to change', 'the retry', `${MARGAUX}?uuid=bkg-marie-01`, `${API}/v1/client/tracking/booking/bkg-marie-01`],
+  ])('%s failing says so in place of the form, and %s brings the form', async (_, way, path, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.use(http.get(failing, () => HttpResponse.json({ message: 'server_error' }, { status: 500 }), { once: true }));
     const store = await signedInStore();
     setAppStore(store);
     const { wrapper, router } = await mountWith(MerchantBooking, store, { path, router: trackingRouter() });
-    const back = vi.spyOn(router, 'back').mockImplementation(() => undefined);
     await runViewHooks(wrapper, ['onIonViewDidEnter']);
-    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(true));
     expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Impossible de charger cette page, merci de réessayer plus tard...' });
+    expect(wrapper.find('[data-test="booking-loading"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="booking-validate"]').exists()).toBe(false);
+    expect(router.currentRoute.value.fullPath).toBe(path);
+    if (way === 'the retry') await wrapper.get('[data-test="page-load-retry"]').trigger('click');
+    else await runViewHooks(wrapper, ['onIonViewDidEnter']);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="booking-form"]').exists()).toBe(true));
+    expect(wrapper.find('[data-test="page-load-failed"]').exists()).toBe(false);
   });
 });
 
