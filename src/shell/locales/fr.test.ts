@@ -20,7 +20,7 @@ const lookup = new Map(all);
 // Sections in catalog order with the number of texts each holds.
 const sections: Array<[string, number]> = [
   ['section_object', 4],
-  ['checkout', 8],
+  ['checkout', 5],
   ['rating', 42],
   ['address_title', 3],
   ['counters', 7],
@@ -70,9 +70,9 @@ const sections: Array<[string, number]> = [
 ];
 
 describe('built-in catalog', () => {
-  it('has version, free and the sections in order, 720 leaves in all', () => {
+  it('has version, free and the sections in order, 717 leaves in all', () => {
     expect(Object.keys(fr)).toEqual(['version', 'free', ...sections.map(([name]) => name), 'app']);
-    expect(all).toHaveLength(720);
+    expect(all).toHaveLength(717);
     expect(fr.version).toBe(0.8);
     expect(fr.free).toBe('gratuit');
   });
