@@ -41,10 +41,12 @@ async function start() {
   }
 
   // The catalog, the maps and the payment client load side by side, each outside one within its own
-  // time limit; all three are in before the links and the router.
+  // time limit; all three are in before the links and the router. Ionic's own lazy pieces come with
+  // them, before the app mounts: Ionic would fetch them after, with no network maybe.
   const outside = Promise.all([
     awaitOutside('Maps API', () => loadMapsApi(['places', 'maps', 'geometry', 'marker'])),
     awaitOutside('Payment client', () => platform.payments.loadCardClient(config.stripePublishableKey)),
+    awaitOutside('Ionic pieces', async () => (await import('./shell/ionicPieces')).loadIonicPieces()),
   ]);
   await loadCatalog();
   await outside;

@@ -575,13 +575,15 @@ export const screens: Screen[] = [
     },
     quiet: {
       'GET /v1/client/user/': 'secondary: the card, name and menu stay usable, each box opens its own page; the next entry asks again',
+      'GET /v1/client/account/me': 'a reload of the account held since the start: it stays shown, whole, and the next entry asks again',
       'GET /v1/client/voucher/': 'the meal-voucher entry shows only when the gateway says it is on',
       'GET /v1/client/account/notifications': 'secondary: the bell dot shows with the next load',
     },
     recover: async (page) => {
       await tab(page, 'home');
       await tab(page, 'account');
-      await expect(page.locator('[data-test="counter-addresses"]')).toBeVisible();
+      // the box is drawn empty until the counters come: their label says they are back
+      await expect(page.locator('[data-test="counter-addresses"]')).toContainText('Adresses');
     },
   },
   {

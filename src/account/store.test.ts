@@ -134,14 +134,20 @@ describe('a failed account load', () => {
   it.each([
     ['a server fault', () => HttpResponse.json({ message: 'down' }, { status: 500 })],
     ['no network', () => HttpResponse.error()],
-  ])('after %s is tried again quietly, then said in French', async (_label, answer) => {
+  ])('after %s is said in French once the first retry fails, and tried again quietly', async (_label, answer) => {
     await signInMarie();
     server.use(http.get(`${API}/v1/client/account/me`, answer));
     vi.useFakeTimers();
     const store = createAppStore();
     await store.dispatch('Account/initUser');
     expect(accountRequests()).toBe(1);
-    for (const delay of ACCOUNT_RETRY_DELAYS_MS) await vi.advanceTimersByTimeAsync(delay);
+    expect(toasts).not.toHaveBeenCalled();
+    const [first = 0, ...later] = ACCOUNT_RETRY_DELAYS_MS;
+    await vi.advanceTimersByTimeAsync(first);
+    expect(accountRequests()).toBe(2);
+    // told before the last retry: the user is not left waiting through every delay
+    expect(toasts).toHaveBeenCalledTimes(1);
+    for (const delay of later) await vi.advanceTimersByTimeAsync(delay);
     expect(accountRequests()).toBe(1 + ACCOUNT_RETRY_DELAYS_MS.length);
     expect(toasts).toHaveBeenCalledTimes(1);
     expect(toasts.mock.calls[0]?.[0]).toMatchObject({ message: 'Votre compte n’a pas pu être chargé. Tirez l’accueil vers le bas pour réessayer.', color: 'danger' });

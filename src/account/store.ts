@@ -156,9 +156,18 @@ function changeStoredAddresses(change: (list: UserAddress[]) => UserAddress[] | 
   });
 }
 
-// A failed account load is tried again by itself after these delays, then said to the user.
+// A failed account load is tried again by itself after these delays. The user is told once the first
+// retry has failed too (within seconds of the first failure, a hung request's limit included), and the
+// last retry still goes on quietly.
 export const ACCOUNT_RETRY_DELAYS_MS = [2000, 6000];
+const NOTICE_AFTER_RETRIES = 1;
 let accountRetry: ReturnType<typeof setTimeout> | undefined;
+
+/** `retriesLeft` quiet retries after a failure that may pass; `told` once the user has heard of it. */
+interface AccountLoadOptions {
+  retriesLeft?: number;
+  told?: boolean;
+}
 
 export const account: Module<AccountState, RootState> = {
   namespaced: true,
@@ -273,9 +282,10 @@ export const account: Module<AccountState, RootState> = {
      * Loads the account of the stored token. A load that may pass later is tried again quietly
      * (`retriesLeft` more times), then the user is told; a refused token counts as signed out.
      */
-    async getAccount({ state: s, commit, dispatch }, options: { retriesLeft?: number } | null = null) {
+    async getAccount({ state: s, commit, dispatch }, options: AccountLoadOptions | null = null) {
       // callers dispatch with no payload or with null
       const retriesLeft = options?.retriesLeft ?? ACCOUNT_RETRY_DELAYS_MS.length;
+      const told = options?.told ?? false;
       if (!(await readStoredToken())) return;
       clearTimeout(accountRetry);
       accountRetry = undefined;
@@ -300,20 +310,21 @@ export const account: Module<AccountState, RootState> = {
         commit('SET_AUTH_STATUS', false);
         commit('SET_ACCOUNT_LOAD_FAILED', passing);
         if (!passing) return;
-        if (retriesLeft <= 0) {
-          void showErrorToast(text('app.account_load_failed')).catch(logFailure('Account load notice'));
-          return;
-        }
-        const delay = ACCOUNT_RETRY_DELAYS_MS[ACCOUNT_RETRY_DELAYS_MS.length - retriesLeft] ?? 0;
+        const retriesMade = ACCOUNT_RETRY_DELAYS_MS.length - retriesLeft;
+        const tell = !told && (retriesLeft <= 0 || retriesMade >= NOTICE_AFTER_RETRIES);
+        if (tell) void showErrorToast(text('app.account_load_failed')).catch(logFailure('Account load notice'));
+        if (retriesLeft <= 0) return;
+        const delay = ACCOUNT_RETRY_DELAYS_MS[retriesMade] ?? 0;
+        const next: AccountLoadOptions = { retriesLeft: retriesLeft - 1, told: told || tell };
         accountRetry = setTimeout(() => {
           accountRetry = undefined;
-          void dispatch('recoverAccount', { retriesLeft: retriesLeft - 1 }).catch(logFailure('Account retry'));
+          void dispatch('recoverAccount', next).catch(logFailure('Account retry'));
         }, delay);
       }
     },
 
     /** Loads the account again after a failed load, and what depends on it; nothing when none failed. */
-    async recoverAccount({ state: s, dispatch }, options: { retriesLeft?: number } | null = null) {
+    async recoverAccount({ state: s, dispatch }, options: AccountLoadOptions | null = null) {
       if (!s.accountLoadFailed) return;
       await dispatch('getAccount', options);
       if (s.isAuth) await dispatch('loadAccountData');
