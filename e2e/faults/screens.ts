@@ -240,6 +240,10 @@ export const screens: Screen[] = [
       await expect(page).toHaveURL(/\/marketplace\/finder\?/);
       await cards(page);
     },
+    quiet: {
+      'POST /v1/client/marketplace/query/videos':
+        'secondary: a strip of video teasers above the list; the list, filters and ordering stay whole, the next pull or entry asks again',
+    },
     recover: async (page) => {
       await pull(page);
       await cards(page);
@@ -297,6 +301,10 @@ export const screens: Screen[] = [
       await addFries(page, 3);
     },
     steps: openValidation,
+    quiet: {
+      'GET /v1/client/voucher/':
+        'secondary: the meal-voucher switch is offered only once its balance is read; the card and the other means stay usable, the next opening of the validation asks again',
+    },
     recover: async (page) => {
       await validation(page).locator('[data-test="validation-close"]').click();
       await expect(validation(page)).toHaveCount(0);
