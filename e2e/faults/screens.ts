@@ -335,8 +335,10 @@ export const screens: Screen[] = [
       await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
     },
     claimed: (page) => page.getByText('Commande validée').isVisible(),
-    recover: (page) =>
-      retry(page.getByText('Commande validée'), async () => {
+    recover: async (page) => {
+      // a step the page's own "Réessayer" started runs on: the page ends with the order or its way back
+      await expect(page.getByText('Commande validée').or(page.getByRole('button', { name: 'Retour' }))).toBeVisible({ timeout: 15_000 });
+      await retry(page.getByText('Commande validée'), async () => {
         const back = page.getByRole('button', { name: 'Retour' });
         if (await back.isVisible()) await back.click();
         if (!(await validation(page).isVisible())) await openValidation(page);
@@ -344,7 +346,8 @@ export const screens: Screen[] = [
         const confirm = page.getByRole('button', { name: /^Tout est correct/ });
         await expect(page.getByText('Commande validée').or(confirm)).toBeVisible();
         if (await confirm.isVisible()) await confirm.click();
-      }),
+      });
+    },
   },
   {
     name: 'tracking',
@@ -538,7 +541,9 @@ export const screens: Screen[] = [
       await swipeAway(page, shown(page).locator('ion-item-sliding', { hasText: 'Sakura Ramen' }));
       await expect(savedNames(page).filter({ hasText: 'Sakura Ramen' })).toHaveCount(0);
     },
-    claimed: async (page) => (await savedNames(page).filter({ hasText: 'Sakura Ramen' }).count()) === 0,
+    // the rows of the pages in the outlets: with the network gone, the no-internet sheet is the last page on screen
+    claimed: async (page) =>
+      (await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .saved-row__name', { hasText: 'Sakura Ramen' }).count()) === 0,
     recover: async (page) => {
       const row = shown(page).locator('ion-item-sliding', { hasText: 'Sakura Ramen' });
       if (await row.isVisible()) await swipeAway(page, row);
