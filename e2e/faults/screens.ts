@@ -337,10 +337,15 @@ export const screens: Screen[] = [
     claimed: (page) => page.getByText('Commande validée').isVisible(),
     recover: async (page) => {
       // a step the page's own "Réessayer" started runs on: the page ends with the order or its way back
-      await expect(page.getByText('Commande validée').or(page.getByRole('button', { name: 'Retour' }))).toBeVisible({ timeout: 15_000 });
+      const settled = page.getByText('Commande validée').or(page.getByRole('button', { name: 'Retour' })).or(validation(page));
+      await expect(settled.first()).toBeVisible({ timeout: 15_000 });
       await retry(page.getByText('Commande validée'), async () => {
         const back = page.getByRole('button', { name: 'Retour' });
-        if (await back.isVisible()) await back.click();
+        if (await back.isVisible()) {
+          await back.click();
+          // the way back lands on the order page, which opens the validation again by itself
+          await validation(page).waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
+        }
         if (!(await validation(page).isVisible())) await openValidation(page);
         await validation(page).locator('[data-test="validate-cart"]').click();
         const confirm = page.getByRole('button', { name: /^Tout est correct/ });
