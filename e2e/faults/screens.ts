@@ -249,6 +249,10 @@ export const screens: Screen[] = [
       await expect(page).toHaveURL(/\/marketplace\/finder\?/);
       await cards(page);
     },
+    quiet: {
+      'POST /v1/client/marketplace/query/videos':
+        'secondary: a strip of video teasers above the list; the list, filters and ordering stay whole, the next pull or entry asks again',
+    },
     recover: async (page) => {
       await pull(page);
       await cards(page);
@@ -309,6 +313,10 @@ export const screens: Screen[] = [
       await addFries(page, 3);
     },
     steps: openValidation,
+    quiet: {
+      'GET /v1/client/voucher/':
+        'secondary: the meal-voucher switch is offered only once its balance is read; the card and the other means stay usable, the next opening of the validation asks again',
+    },
     recover: async (page) => {
       await validation(page).locator('[data-test="validation-close"]').click();
       await expect(validation(page)).toHaveCount(0);
@@ -339,16 +347,24 @@ export const screens: Screen[] = [
       await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
     },
     claimed: (page) => page.getByText('Commande validée').isVisible(),
-    recover: (page) =>
-      retry(page.getByText('Commande validée'), async () => {
+    recover: async (page) => {
+      // a step the page's own "Réessayer" started runs on: the page ends with the order or its way back
+      const settled = page.getByText('Commande validée').or(page.getByRole('button', { name: 'Retour' })).or(validation(page));
+      await expect(settled.first()).toBeVisible({ timeout: 15_000 });
+      await retry(page.getByText('Commande validée'), async () => {
         const back = page.getByRole('button', { name: 'Retour' });
-        if (await back.isVisible()) await back.click();
+        if (await back.isVisible()) {
+          await back.click();
+          // the way back lands on the order page, which opens the validation again by itself
+          await validation(page).waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
+        }
         if (!(await validation(page).isVisible())) await openValidation(page);
         await validation(page).locator('[data-test="validate-cart"]').click();
         const confirm = page.getByRole('button', { name: /^Tout est correct/ });
         await expect(page.getByText('Commande validée').or(confirm)).toBeVisible();
         if (await confirm.isVisible()) await confirm.click();
-      }),
+      });
+    },
   },
   {
     name: 'tracking',
@@ -542,7 +558,9 @@ export const screens: Screen[] = [
       await swipeAway(page, shown(page).locator('ion-item-sliding', { hasText: 'Sakura Ramen' }));
       await expect(savedNames(page).filter({ hasText: 'Sakura Ramen' })).toHaveCount(0);
     },
-    claimed: async (page) => (await savedNames(page).filter({ hasText: 'Sakura Ramen' }).count()) === 0,
+    // the rows of the pages in the outlets: with the network gone, the no-internet sheet is the last page on screen
+    claimed: async (page) =>
+      (await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) .saved-row__name', { hasText: 'Sakura Ramen' }).count()) === 0,
     recover: async (page) => {
       const row = shown(page).locator('ion-item-sliding', { hasText: 'Sakura Ramen' });
       if (await row.isVisible()) await swipeAway(page, row);

@@ -78,6 +78,25 @@ describe('CheckoutPage', () => {
     expect(steps).toEqual([]);
   });
 
+  it.each([
+    ['answers 500', () => HttpResponse.json({ message: 'server_error' }, { status: 500 })],
+    ['loses the network', () => HttpResponse.error()],
+  ])('a status that %s on entry stays on the page with "Réessayer", which goes on, and "Retour" to the cart', async (_label, answer) => {
+    server.use(http.post(`${V2}/status`, answer, { once: true }));
+    const { wrapper, router, button, settle } = await paidOnSite();
+    await settle();
+    expect(router.currentRoute.value.name).toBe('payment');
+    expect(wrapper.find('[data-test="entry-failed"] [role="alert"]').text()).toBe('Erreur, merci de réessayer...');
+    expect(button('Retour')).toBeDefined();
+    await button('Réessayer')!.trigger('click');
+    await settle();
+    expect(wrapper.find('[data-test="entry-failed"]').exists()).toBe(false);
+    expect(button(/^Tout est correct/)).toBeDefined();
+    await button('Retour')!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value).toMatchObject({ name: 'cart', params: { slug: 'chez-margaux' }, query: { showCart: '1' } });
+  });
+
   it('after a paid card step, a status it cannot read says the payment is being confirmed, and "Réessayer" ends the order', async () => {
     const { wrapper, button, rows, settle } = await onThePage((cart) => savedCard(cart));
     switches.value['checkout.status'] = 'server_busy';

@@ -69,6 +69,25 @@ describe('CartOrderDetailsBlock', () => {
     expect(wrapper.find('[data-test="zone-note"]').exists()).toBe(false);
   });
 
+  it.each([
+    ['refused', () => HttpResponse.json({ message: 'boom' }, { status: 500 })],
+    ['lost with the network', () => HttpResponse.error()],
+  ])('a zone check %s says so in French and its retry reads the zone', async (_, answer) => {
+    server.use(http.post(`${API}/v1/client/marketplace/zoneId`, answer));
+    const { store, cart } = await storeWithCart(OrderModesEnum.PICKUP, [[PIZZA, 1]], margaux({ schedule: { slots: [], closes: [] } } as never));
+    cart.getCart().when = DateTime.now().plus({ days: 1 }).set({ hour: 21, minute: 30, second: 0, millisecond: 0 }).toISO();
+    const { wrapper } = await mountOnMerchantRoute(CartOrderDetailsBlock, store);
+    await flushPromises();
+    const failed = wrapper.find('[data-test="zone-failed"]');
+    expect(failed.attributes('role')).toBe('alert');
+    expect(failed.text()).toContain('Impossible de vérifier les horaires de livraison');
+    closedZone();
+    await failed.get('button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="zone-failed"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="zone-note"]').text()).toContain('Il est trop tard pour vous faire livrer');
+  });
+
   it('a delivery cart without address asks for one, in red once the address error is shown', async () => {
     const { store } = await storeWithCart(OrderModesEnum.DELIVERY);
     const { wrapper } = await mountOnMerchantRoute(CartOrderDetailsBlock, store);

@@ -188,6 +188,15 @@ export class MarketplaceSection {
     this.section.totalItems = this.section.totalItems ? this.section.totalItems - 1 : 0;
   }
 
+  /** Puts back, where it stood, a row taken out by `removeItemById` (a removal that did not happen). */
+  restoreItem(item: MarketplaceItem, index: number): void {
+    const items = (this.section.items ??= []);
+    const id = String((item as MarketplaceHit)._id);
+    if (items.some((held) => String((held as MarketplaceHit)._id) === id)) return;
+    items.splice(Math.min(Math.max(index, 0), items.length), 0, item);
+    this.section.totalItems = (this.section.totalItems ?? 0) + 1;
+  }
+
   async loadPage(page: number): Promise<void> {
     const section = this.section;
     if (page === 0) section.isLoading = true;

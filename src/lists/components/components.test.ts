@@ -221,12 +221,27 @@ describe('swiping a saved-merchant row away', () => {
     wrapper.unmount();
   });
 
-  it('tells the page when the unsaving is refused; the merchant stays saved', async () => {
-    const { store, wrapper, row } = await mountedRows();
-    server.use(http.post(`${API}/v1/client/favorites/remove`, () => HttpResponse.json({ message: 'boom' }, { status: 500 })));
+  it.each([
+    ['refused', () => HttpResponse.json({ message: 'boom' }, { status: 500 })],
+    ['lost with the network', () => HttpResponse.error()],
+  ])('tells the page when the unsaving is %s; the merchant and its row stay', async (_, answer) => {
+    const { store, section, wrapper, row } = await mountedRows();
+    const names = () => wrapper.findAll('.saved-row__name').map((n) => n.text());
+    const before = names();
+    // the page takes the selection the row gave up, then the failure comes
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(http.post(`${API}/v1/client/favorites/remove`, async () => (await held, answer())));
     await swipeToStart(row()!.element);
+    await vi.waitFor(() => expect(wrapper.emitted('updateSelected')).toEqual([[['104']]]));
+    await wrapper.setProps({ selected: ['104'] });
+    release();
     await vi.waitFor(() => expect(wrapper.emitted('deleteFailed')).toHaveLength(1));
     expect(store.getters['UserSavedMerchants/allMerchantIdentifiers']).toContain('101');
+    // the row is back in its place without a reload (none can run without network)
+    await vi.waitFor(() => expect(names()).toEqual(before));
+    expect(section.getTotalItems()).toBe(2);
+    expect(wrapper.emitted('updateSelected')?.at(-1)).toEqual([['104', '101']]);
     wrapper.unmount();
   });
 
