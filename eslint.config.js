@@ -2,7 +2,7 @@ import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'dist-demo/**', 'dist-demo-*/**', 'dist-bench/**', 'dist-bench-gateway/**', 'dist-size/**', 'node_modules/**', 'public/**', 'gateway/worker/**', 'bench/reference/**', 'playwright-report/**', 'test-results/**', 'reports/**'] },
+  { ignores: ['dist/**', 'dist-demo/**', 'dist-demo-*/**', 'dist-bench/**', 'dist-bench-gateway/**', 'dist-size/**', 'dist-faults/**', 'dist-faults-gateway/**', 'dist-standins/**', 'node_modules/**', 'public/**', 'gateway/worker/**', 'bench/reference/**', 'playwright-report/**', 'test-results/**', 'reports/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,
   {
