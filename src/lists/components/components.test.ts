@@ -196,6 +196,9 @@ async function swipeToStart(row: Element): Promise<void> {
 }
 
 describe('swiping a saved-merchant row away', () => {
+  // a row that closes keeps a 600 ms timer of its own, even once unmounted: let it end inside the file
+  afterEach(() => new Promise((resolve) => setTimeout(resolve, 700)));
+
   async function mountedRows() {
     const store = await listsStore();
     const section = savedMerchantsSection(20, ['101', '104'], 'all', null);
