@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, feedDrawn, test, waitForShell, withChosenAddress } from './fixtures';
+import { expect, expectAccessible, feedDrawn, test, waitForShell, withChosenAddress } from './fixtures';
 
 interface Stop {
   control: string;
@@ -67,6 +67,7 @@ test('keyboard focus shows one ring, 2 px at least and 3:1, on every control of 
   await page.goto('/');
   await waitForShell(page);
   await expect(page.getByRole('button', { name: 'Continuer avec l’email' })).toBeVisible();
+  await expectAccessible(page, 'accueil déconnecté');
   const landing = await tabThrough(page, 8);
   expect(landing.length).toBeGreaterThan(3);
   expect(weak(landing)).toEqual([]);
@@ -75,6 +76,7 @@ test('keyboard focus shows one ring, 2 px at least and 3:1, on every control of 
   await page.goto('/tabs/home');
   await waitForShell(page);
   await feedDrawn(page);
+  await expectAccessible(page, 'fil d’accueil');
   const home = await tabThrough(page, 20);
   expect(home.length).toBeGreaterThan(10);
   expect(weak(home)).toEqual([]);

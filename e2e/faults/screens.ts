@@ -130,6 +130,13 @@ async function bookingForm(page: Page) {
 }
 
 const searchField = (page: Page) => shown(page).getByRole('textbox', { name: 'Par nom ou cuisine...' });
+
+/** A search typed again after the network's return finds the merchant. */
+async function searchAgain(page: Page): Promise<void> {
+  await searchField(page).fill('pizz');
+  await searchField(page).fill('pizza');
+  await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
+}
 async function searchFor(page: Page, text: string) {
   await start(page);
   await tab(page, 'search');
@@ -459,11 +466,7 @@ export const screens: Screen[] = [
       await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
     },
     typed: (page) => [[searchField(page), 'pizza']],
-    recover: async (page) => {
-      await searchField(page).fill('pizz');
-      await searchField(page).fill('pizza');
-      await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
-    },
+    recover: searchAgain,
   },
   {
     name: 'search results',
@@ -478,11 +481,7 @@ export const screens: Screen[] = [
       await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
     },
     typed: (page) => [[searchField(page), 'pizza']],
-    recover: async (page) => {
-      await searchField(page).fill('pizz');
-      await searchField(page).fill('pizza');
-      await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
-    },
+    recover: searchAgain,
   },
   {
     name: 'near-me',
