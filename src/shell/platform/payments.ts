@@ -352,20 +352,24 @@ function demoWalletSheet(wallet: Wallet, options: WalletSheetOptions | null): Pr
     const item = options?.paymentSummaryItems[0];
     line.textContent = item ? `${item.label} : ${item.amount.toFixed(2).replace('.', ',')} €` : '';
     line.style.margin = '0';
-    const button = (label: string, outcome: WalletOutcome, background: string) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      b.style.cssText = `min-height:44px;border:0;border-radius:8px;font-size:1rem;background:${background};color:${background === '#000' ? '#fff' : '#000'}`;
-      b.addEventListener('click', () => {
+    const button = (label: string, outcome: WalletOutcome, background: string) =>
+      demoButton(label, background, () => {
         sheet.remove();
         resolve(outcome);
       });
-      return b;
-    };
     sheet.append(title, line, button('Payer', 'completed', '#000'), button('Annuler', 'cancelled', '#e5e5e5'));
     document.body.append(sheet);
   });
+}
+
+/** A button of the demo's own payment sheets, answered once. */
+function demoButton(label: string, background: string, onTap: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = label;
+  b.style.cssText = `min-height:44px;border:0;border-radius:8px;font-size:1rem;background:${background};color:${background === '#000' ? '#fff' : '#000'}`;
+  b.addEventListener('click', onTap, { once: true });
+  return b;
 }
 
 /** The host of the stand-in gateway's 3-D Secure pages; the demo answers them in the app itself. */
@@ -420,17 +424,11 @@ function demoBankPage(url: URL): void {
   const page = demoPage('Vérification 3-D Secure', 'standin-bank-page', 'Banque de démonstration', [
     'Confirmez-vous ce paiement par carte ?',
   ]);
-  const button = (label: string, value: 'approve' | 'refuse', background: string) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.textContent = label;
-    b.style.cssText = `min-height:44px;border:0;border-radius:8px;font-size:1rem;background:${background};color:${background === '#000' ? '#fff' : '#000'}`;
-    b.addEventListener('click', () => {
+  const button = (label: string, value: 'approve' | 'refuse', background: string) =>
+    demoButton(label, background, () => {
       page.remove();
       void answer(value);
-    }, { once: true });
-    return b;
-  };
+    });
   page.append(button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
   void answer('shown');
 }
