@@ -15,16 +15,13 @@ import { LUCAS_ID } from '../../gateway/fixtures/accounts';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import { autoPickNextSlot, buildDayOptions, buildTimeSlotOptions, copyOrderIntoCart, showAlert } from './orderHelpers';
+import { fakeOverlay } from '@/test/overlays';
 
 // Wednesday 4 June 2025 in Paris
 const at = (time: string, day = '2025-06-04') => DateTime.fromISO(`${day}T${time}`, { zone: 'Europe/Paris' });
 const wednesdaySlot = (start: string, end: string, id: string | number = `w-${start}`): ScheduleSlot => ({ id, day: 3, start, end });
 const schedule = (slots: ScheduleSlot[], closes: ScheduleClose[] = []) => new ScheduleManager(slots, closes, { timezone: 'Europe/Paris' });
 const cartIn = (mode: OrderModesEnum, when: string | null = null) => new Cart(offline, merchant(), { items: [], categories: [], modifierGroups: [], addons: [] }, mode, when);
-
-function fakeOverlay() {
-  return { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})), onWillDismiss: () => new Promise(() => {}) };
-}
 
 let alerts: ReturnType<typeof vi.spyOn>;
 let toasts: ReturnType<typeof vi.spyOn>;

@@ -8,6 +8,7 @@ import { MarketplaceSection, type MarketplaceHit, type SectionDefinition } from 
 import type { GeoPoint } from '@/domain/types';
 import { saveMarketplaceLocation, type MerchantListItem } from '@/marketplace/services';
 import type { TestStore } from '@/test/marketplace';
+import { fakeOverlay } from './overlays';
 
 export function listingRouter() {
   return blankRouter([
@@ -24,10 +25,6 @@ export function listingRouter() {
 
 export function mountListing(component: Component, store: TestStore, { path = '/', props = {} }: { path?: string; props?: Record<string, unknown> } = {}) {
   return mountWith(component, store, { path, props, router: listingRouter() });
-}
-
-function fakeOverlay(dismissed: unknown = {}) {
-  return { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => dismissed), onWillDismiss: () => new Promise(() => {}) };
 }
 
 /** Records the overlays a screen asks for, without drawing them; `sheetAnswer` is what action sheets return. */

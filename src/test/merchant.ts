@@ -11,6 +11,7 @@ import { merchant, offline } from '@/test/cart';
 import { ScheduleManager } from '@/domain/schedule';
 import { OrderModesEnum, type MerchantDetail, type MerchantMenuRecord } from '@/domain/types';
 import { blankRouter, mountWith } from '@/test/account';
+import { fakeOverlay } from './overlays';
 
 export function orderRouter() {
   return blankRouter([['/'], ['/tabs/home', 'home'], ['/merchant/:slug', 'merchant'], ['/merchant/:slug/cart', 'cart']]);
@@ -50,10 +51,6 @@ export function mountOn(
   { path = '/merchant/pizzeria-bellavista/cart', props = {} }: { path?: string; props?: Record<string, unknown> } = {},
 ) {
   return mountWith(component, store, { path, props, router: orderRouter() });
-}
-
-function fakeOverlay() {
-  return { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})), onWillDismiss: () => new Promise(() => {}) };
 }
 
 /** Records what the screen asks of the overlay controllers, without drawing any overlay. */

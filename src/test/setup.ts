@@ -3,6 +3,7 @@ import { server } from '../../gateway/node';
 import { resetDb } from '../../gateway/db';
 import * as overlays from '../shell/overlays';
 import { markFirstPageShown } from '../shell/firstPage';
+import { closeFakeOverlays } from './overlays';
 
 // ion-icon reads document.dir, which happy-dom leaves undefined
 if (typeof document !== 'undefined' && !document.dir) document.dir = 'ltr';
@@ -15,7 +16,8 @@ beforeAll(async () => {
   // the app fetches each overlay controller on first use; tests start with them at hand
   await Promise.all(Object.values(overlays).map((load) => load()));
 });
-afterEach(() => {
+afterEach(async () => {
+  await closeFakeOverlays();
   server.resetHandlers();
   resetDb();
   if (typeof localStorage !== 'undefined') localStorage.clear();

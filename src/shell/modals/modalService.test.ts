@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { appBus } from '@/shell/bus';
 import { store } from '@/shell/store';
-import { closeAllModals, closeModal, openAlert, openModal } from './modalService';
+import { closeAllModals, closeModal, openAlert, openLazyModal, openModal } from './modalService';
 
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { hide: vi.fn(async () => undefined) } }));
 
@@ -57,7 +57,80 @@ describe('openModal', () => {
   });
 });
 
+describe('one modal per id', () => {
+  /** The screen's code, held until the test lets it arrive (a slow network) or fail. */
+  function heldCode() {
+    let arrive!: () => void;
+    let fail!: (error: Error) => void;
+    const code = new Promise<typeof Empty>((resolve, reject) => {
+      arrive = () => resolve(Empty);
+      fail = reject;
+    });
+    return { load: vi.fn(() => code), arrive, fail };
+  }
+
+  let create: ReturnType<typeof vi.spyOn>;
+  let made: ReturnType<typeof fakeModal>[];
+  beforeEach(() => {
+    made = [];
+    create = vi.spyOn(modalController, 'create').mockImplementation(async () => {
+      made.push(fakeModal());
+      return made.at(-1) as never;
+    });
+  });
+  afterEach(async () => {
+    await Promise.all(made.map((modal) => modal.dismiss()));
+  });
+
+  it('a second call while the code downloads or the modal is shown gets that modal and opens nothing', async () => {
+    const code = heldCode();
+    const first = openLazyModal('cart-validation', code.load);
+    const second = openLazyModal('cart-validation', code.load);
+    code.arrive();
+    const [a, b] = await Promise.all([first, second]);
+    expect(b).toBe(a);
+    await expect(openModal('cart-validation', Empty)).resolves.toBe(a);
+    expect(code.load).toHaveBeenCalledOnce();
+    expect(create).toHaveBeenCalledOnce();
+    // another id is another modal
+    await openModal('checkout-payment-add', Empty);
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it('once the modal starts closing, the next call opens a new one', async () => {
+    const first = await openModal('checkout-payment-add', Empty);
+    await made[0]!.dismiss();
+    const second = await openModal('checkout-payment-add', Empty);
+    expect(second).not.toBe(first);
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['its code failed to download', (code: ReturnType<typeof heldCode>) => code.fail(new Error('chunk load failed'))],
+    ['its presentation failed', (code: ReturnType<typeof heldCode>) => {
+      create.mockRejectedValueOnce(new Error('overlay failed'));
+      code.arrive();
+    }],
+  ])('when %s, the caller hears it and the next call tries again', async (_case, breakIt) => {
+    const code = heldCode();
+    const first = openLazyModal('cart-sheet-modal', code.load);
+    const second = openLazyModal('cart-sheet-modal', code.load);
+    breakIt(code);
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    const retry = await openLazyModal('cart-sheet-modal', async () => Empty);
+    expect(retry).toBe(made.at(-1));
+    expect(retry.present).toHaveBeenCalled();
+  });
+});
+
 describe('the dialog name', () => {
+  const open: Array<() => void> = [];
+  afterEach(async () => {
+    open.splice(0).forEach((close) => close());
+    await settle();
+  });
+
   /** A modal element as Ionic builds it: the dialog in its shadow root, the screen in its light DOM. */
   function modalElement(screen: string) {
     const element = document.createElement('div');
@@ -65,6 +138,10 @@ describe('the dialog name', () => {
     element.innerHTML = screen;
     let dismissed!: () => void;
     const didDismiss = new Promise<void>((r) => (dismissed = r));
+    open.push(() => {
+      dismissed();
+      element.remove();
+    });
     Object.assign(element, { present: async () => undefined, onWillDismiss: () => didDismiss, onDidDismiss: () => didDismiss });
     document.body.append(element);
     vi.spyOn(modalController, 'create').mockResolvedValue(element as never);

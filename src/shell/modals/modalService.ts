@@ -19,20 +19,59 @@ export type PresentationOptions = Omit<ModalOptions, 'component' | 'componentPro
 const KEYBOARD_SETTLE_MS = 400;
 
 /** Presents a component as a modal under `id`; resolves with the modal once it is on screen. */
-export async function openModal(
+export function openModal(
   id: string,
   component: Component,
   props: Record<string, unknown> = {},
   options: PresentationOptions = {},
 ): Promise<HTMLIonModalElement> {
+  return openLazyModal(id, async () => component, props, options);
+}
+
+// Modals on their way (their screen's code downloading, their presentation running) or on screen, by id.
+const opened = new Map<string, Promise<HTMLIonModalElement>>();
+
+/**
+ * Fetches the screen, then presents it under `id`. One modal per id: while one is on its way or shown, a
+ * second call (a second tap on a slow network) gets that same modal and opens nothing. The id is free
+ * again once its modal starts closing, or when its code or its presentation failed, so a retry loads it anew.
+ */
+export function openLazyModal(
+  id: string,
+  load: () => Promise<Component>,
+  props: Record<string, unknown> = {},
+  options: PresentationOptions = {},
+): Promise<HTMLIonModalElement> {
+  const pending = opened.get(id);
+  if (pending) return pending;
+  const release = () => {
+    if (opened.get(id) === opening) opened.delete(id);
+  };
+  const opening = Promise.resolve().then(load).then((component) => present(id, component, props, options, release));
+  opened.set(id, opening);
+  opening.catch(release);
+  return opening;
+}
+
+async function present(
+  id: string,
+  component: Component,
+  props: Record<string, unknown>,
+  options: PresentationOptions,
+  release: () => void,
+): Promise<HTMLIonModalElement> {
   // Ionic's typing predates Vue components; the Vue binding of the controller mounts them itself.
   const ionComponent = component as unknown as ModalOptions['component'];
   const modal = await (await loadModalController()).create({ ...options, id, component: ionComponent, componentProps: props });
+  // listened to before it shows: a sheet closed during its own presentation still frees its id
+  void modal.onWillDismiss().then(() => {
+    release();
+    appBus.emit(`modal:onWillDismiss:${id}`);
+  });
+  void modal.onDidDismiss().then(() => appBus.emit(`modal:onDidDismiss:${id}`));
   // named before it shows: the screen mounts during the presentation, and the name follows it at once
   nameDialog(modal, options.htmlAttributes?.['aria-label']);
   await modal.present();
-  void modal.onWillDismiss().then(() => appBus.emit(`modal:onWillDismiss:${id}`));
-  void modal.onDidDismiss().then(() => appBus.emit(`modal:onDidDismiss:${id}`));
   return modal;
 }
 

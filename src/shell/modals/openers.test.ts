@@ -6,6 +6,7 @@ import { buildRouter } from '@/shell/router';
 import { setAppRouter } from '@/shell/router/appRouter';
 import * as openers from './openers';
 import { inAppPath } from '@/shell/paths';
+import { fakeOverlay } from '@/test/overlays';
 
 type Kind = 'sheet' | 'handle-sheet' | 'card-main' | 'card-top' | 'full';
 
@@ -84,17 +85,13 @@ const ROWS: Row[] = [
 
 const components = import.meta.glob('/src/**/*.vue');
 
-function fakeModal() {
-  return { present: vi.fn(async () => undefined), onWillDismiss: () => new Promise(() => {}), onDidDismiss: () => new Promise(() => {}) };
-}
-
 let create: ReturnType<typeof vi.spyOn>;
 let mainContent: HTMLElement;
 let appRoot: HTMLElement;
 const topModal = document.createElement('div');
 
 beforeEach(() => {
-  create = vi.spyOn(modalController, 'create').mockImplementation(async () => fakeModal() as never);
+  create = vi.spyOn(modalController, 'create').mockImplementation(async () => fakeOverlay() as never);
   vi.spyOn(modalController, 'getTop').mockResolvedValue(undefined);
   mainContent = document.createElement('div');
   mainContent.id = 'main-content';
@@ -159,6 +156,17 @@ describe('named openers', () => {
     expect(lastCreate()).toMatchObject({ id: 'near-me-merchant-preview', showBackdrop: false, breakpoints: [0, 1], cssClass: 'sheet-fit-content' });
     expect(lastCreate().componentProps).toEqual({ merchant, id: 'hit-1' });
   });
+});
+
+describe('a second tap', () => {
+  it.each(['openCartValidationModal', 'openCheckoutAddPaymentMethod', 'openCartSheetModal'] as const)(
+    'on what calls %s before its sheet is up opens one sheet',
+    async (opener) => {
+      onTestFinished(withGetters({ 'Account/isAuth': true }));
+      await Promise.all([openers[opener](), openers[opener]()]);
+      expect(create).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('dismissal rules', () => {

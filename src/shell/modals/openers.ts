@@ -1,7 +1,7 @@
 import type { Component } from 'vue';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
-import { openModal, type PresentationOptions } from './modalService';
+import { openLazyModal, type PresentationOptions } from './modalService';
 import { loadModalController } from '@/shell/overlays';
 import { inAppPath } from '@/shell/paths';
 import { describeError } from '@/shell/http';
@@ -12,8 +12,7 @@ type AnyRecord = Record<string, unknown>;
 
 // Screens of later subsystems are fetched when first opened, not shipped with the first page.
 async function present(id: string, load: Loader, props: Props, options: PresentationOptions): Promise<void> {
-  const { default: component } = await load();
-  await openModal(id, component, props, options);
+  await openLazyModal(id, async () => (await load()).default, props, options);
 }
 
 function sheet(id: string, load: Loader, props: Props = {}, extra: PresentationOptions = {}): Promise<void> {
