@@ -161,13 +161,44 @@ describe('CheckoutPaymentAddModal', () => {
   const methods = (store: Awaited<ReturnType<typeof signedInStore>>) =>
     (toRaw(store.getters['Cart/currentCart']) as Cart).getPaymentMethods() as CartPaymentMethod[];
 
-  it('draws the three fields in their places', async () => {
-    const { wrapper } = await mountEntry();
-    expect(['cardNumber', 'cardExpiry', 'cardCvc'].map((id) => wrapper.find(`#${id} input`).exists())).toEqual([true, true, true]);
-    expect(wrapper.find('#cardCvc input').attributes('placeholder')).toBe('123');
-    const drawn = wrapper.find('#cardNumber input').element;
-    wrapper.unmount();
-    expect(drawn.isConnected).toBe(false);
+  it('draws the three fields in its own boxes; closing it takes down its fields only', async () => {
+    const first = await mountEntry();
+    // a second sheet over the first, as a second tap on a slow network once opened
+    const second = await mountEntry();
+    const inputs = (entry: typeof first) => entry.wrapper.findAll('.card-field input').map((input) => input.element as HTMLInputElement);
+    expect(inputs(first).map((input) => input.getAttribute('aria-label'))).toEqual(['Numéro de carte', 'Expiration', 'CVC']);
+    expect(inputs(second)).toHaveLength(3);
+    expect(second.field('CVC').attributes('placeholder')).toBe('123');
+    const kept = inputs(first);
+    const drawn = inputs(second);
+    second.wrapper.unmount();
+    expect(drawn.map((input) => input.isConnected)).toEqual([false, false, false]);
+    expect(kept.map((input) => input.isConnected)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    ['Numéro de carte', '4242424242424242', '4242 4242 4242 4242', 'cc-number'],
+    ['Numéro de carte', '5555 5555 5555 44449', '5555 5555 5555 4444', 'cc-number'],
+    ['Expiration', '1234', '12 / 34', 'cc-exp'],
+    ['Expiration', '04/29', '04 / 29', 'cc-exp'],
+    ['Expiration', '4', '04', 'cc-exp'],
+    ['CVC', '12a345', '1234', 'cc-csc'],
+  ])('the %s field shows %s as %s and offers the saved card (%s)', async (label, typed, shown, autocomplete) => {
+    const { field } = await mountEntry();
+    await field(label).setValue(typed);
+    expect((field(label).element as HTMLInputElement).value).toBe(shown);
+    expect(field(label).attributes('autocomplete')).toBe(autocomplete);
+  });
+
+  it.each([
+    ['4242', 'visa'],
+    ['5555', 'mastercard'],
+    ['3782', 'amex'],
+    ['6011', 'card'],
+  ])('a number starting %s shows the %s picture', async (typed, brand) => {
+    const { wrapper, field } = await mountEntry();
+    await field('Numéro de carte').setValue(typed);
+    expect(wrapper.get('[data-test="standin-card-brand"]').attributes('src')).toBe(`/images/payment/${brand}.svg`);
   });
 
   it.each([

@@ -19,8 +19,8 @@ export interface CardFieldOptions {
 /** One of the provider's card fields, drawn inside an element of the page. */
 export interface CardField {
   readonly kind: CardFieldKind;
-  /** resolves once the field is drawn and ready */
-  mount(elementId: string): Promise<void>;
+  /** draws the field inside that element; resolves once it is drawn and ready */
+  mount(host: HTMLElement): Promise<void>;
   unmount(): void;
   /** the provider's own French words for what is wrong with the field, null once it is right */
   onError(handler: (message: string | null) => void): void;
@@ -102,7 +102,7 @@ export function walletOutcome(result: string | undefined): WalletOutcome {
 }
 
 interface StripeElement {
-  mount(target: string): void;
+  mount(target: HTMLElement): void;
   unmount(): void;
   on(event: 'ready', handler: () => void): void;
   on(event: 'change', handler: (event: { error?: { message?: string } }) => void): void;
@@ -129,10 +129,10 @@ function stripeCardClient(stripe: StripeClient): CardClient {
           const element = group.create(kind, options);
           const field: CardField = {
             kind,
-            mount: (elementId) =>
+            mount: (host) =>
               new Promise<void>((resolve) => {
                 element.on('ready', resolve);
-                element.mount(`#${elementId}`);
+                element.mount(host);
               }),
             unmount: () => element.unmount(),
             onError: (handler) => element.on('change', (event) => handler(event.error?.message ?? null)),
@@ -230,11 +230,46 @@ export const STAND_IN_CARDS: Record<string, { token: string; brand: string }> = 
   '4000000000000002': { token: 'tok_standin_declined', brand: 'Visa' },
 };
 
-const FIELD_LABELS: Record<CardFieldKind, { label: string; placeholder: string }> = {
-  cardNumber: { label: 'Numéro de carte', placeholder: '1234 1234 1234 1234' },
-  cardExpiry: { label: 'Expiration', placeholder: 'MM / AA' },
-  cardCvc: { label: 'CVC', placeholder: 'CVC' },
+const FIELD_LABELS: Record<CardFieldKind, { label: string; placeholder: string; autocomplete: AutoFill; maxLength: number }> = {
+  cardNumber: { label: 'Numéro de carte', placeholder: '1234 1234 1234 1234', autocomplete: 'cc-number', maxLength: 19 },
+  cardExpiry: { label: 'Expiration', placeholder: 'MM / AA', autocomplete: 'cc-exp', maxLength: 7 },
+  cardCvc: { label: 'CVC', placeholder: 'CVC', autocomplete: 'cc-csc', maxLength: 4 },
 };
+
+/** What the provider's fields show while a card is typed: the number in fours, the expiry as "MM / AA". */
+export function formatCardInput(kind: CardFieldKind, text: string): string {
+  const typed = digits(text);
+  if (kind === 'cardNumber') return typed.slice(0, 16).replace(/(\d{4})(?=\d)/g, '$1 ');
+  if (kind === 'cardCvc') return typed.slice(0, 4);
+  // a first digit above 1 can only be a month of one digit
+  const expiry = (/^[2-9]/.test(typed) ? `0${typed}` : typed).slice(0, 4);
+  return expiry.length > 2 ? `${expiry.slice(0, 2)} / ${expiry.slice(2)}` : expiry;
+}
+
+/** The brand a number's first digits tell, as its picture under /images/payment/ is named. */
+export function cardBrandOf(number: string): 'visa' | 'mastercard' | 'amex' | 'card' {
+  const typed = digits(number);
+  if (/^4/.test(typed)) return 'visa';
+  if (/^(5[1-5]|2(2[2-9]|[3-6]\d|7[01]|720))/.test(typed)) return 'mastercard';
+  if (/^3[47]/.test(typed)) return 'amex';
+  return 'card';
+}
+
+/** Reformats a field as typed, keeping the caret after the same digit. */
+function reformat(input: HTMLInputElement, kind: CardFieldKind): void {
+  const caret = input.selectionStart ?? input.value.length;
+  const digitsBefore = digits(input.value.slice(0, caret)).length;
+  const formatted = formatCardInput(kind, input.value);
+  if (formatted === input.value) return;
+  input.value = formatted;
+  let position = 0;
+  for (let seen = 0; position < formatted.length && seen < digitsBefore; position += 1) {
+    if (/\d/.test(formatted[position]!)) seen += 1;
+  }
+  // a padded month moves the caret past the added zero
+  if (kind === 'cardExpiry' && formatted.startsWith('0') && digitsBefore === 1) position = 2;
+  input.setSelectionRange(position, position);
+}
 
 interface StandInField extends CardField {
   /** the fields created with it, which the token request reads together */
@@ -258,20 +293,21 @@ const digits = (text: string) => text.replace(/\D/g, '');
 
 function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group: StandInField[]): StandInField {
   let input: HTMLInputElement | null = null;
+  let icon: HTMLImageElement | null = null;
   const errorHandlers: Array<(message: string | null) => void> = [];
   let refused = false;
   const field: StandInField = {
     kind,
     group,
-    async mount(elementId) {
-      const host = document.getElementById(elementId);
-      if (!host) throw new Error(`no element #${elementId}`);
+    async mount(host) {
+      const { label, placeholder, autocomplete, maxLength } = FIELD_LABELS[kind];
       input = document.createElement('input');
       input.type = 'text';
       input.inputMode = 'numeric';
-      input.autocomplete = 'off';
-      input.setAttribute('aria-label', FIELD_LABELS[kind].label);
-      input.placeholder = options.placeholder ?? FIELD_LABELS[kind].placeholder;
+      input.autocomplete = autocomplete;
+      input.maxLength = maxLength;
+      input.setAttribute('aria-label', label);
+      input.placeholder = options.placeholder ?? placeholder;
       input.dataset.test = `standin-${kind}`;
       input.className = 'standin-card-field';
       const focus = options.classes?.focus;
@@ -279,13 +315,31 @@ function standInField(kind: CardFieldKind, options: CardFieldOptions = {}, group
         input.addEventListener('focus', () => input?.classList.add(focus));
         input.addEventListener('blur', () => input?.classList.remove(focus));
       }
-      // typing again takes the refusal away, as the provider's fields do
-      input.addEventListener('input', () => field.refuse(null));
-      host.replaceChildren(input);
+      const drawn: HTMLElement[] = [input];
+      if (options.showIcon) {
+        const picture = document.createElement('img');
+        picture.alt = '';
+        picture.width = 32;
+        picture.height = 20;
+        picture.dataset.test = 'standin-card-brand';
+        picture.src = '/images/payment/card.svg';
+        drawn.push(picture);
+        icon = picture;
+      }
+      input.addEventListener('input', () => {
+        if (!input) return;
+        reformat(input, kind);
+        if (icon) icon.src = `/images/payment/${cardBrandOf(input.value)}.svg`;
+        // typing again takes the refusal away, as the provider's fields do
+        field.refuse(null);
+      });
+      host.replaceChildren(...drawn);
     },
     unmount() {
       input?.remove();
+      icon?.remove();
       input = null;
+      icon = null;
     },
     value: () => input?.value ?? '',
     refuse(code) {
