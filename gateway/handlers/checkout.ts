@@ -284,7 +284,9 @@ export const handlers = [
     if (!method || method.status !== '3DS') return fail(404, 'payment_not_found');
     if (body.answer !== 'shown' && body.answer !== 'approve' && body.answer !== 'refuse') return fail(400, 'invalid_answer');
     method.bankPage = body.answer;
-    return HttpResponse.json({ success: true });
+    // what the bank's page shows: the card's share and whom it pays
+    const merchant = cartMerchant(cartsDb.value.carts[String(body.cart)]?.record.merchantId);
+    return HttpResponse.json({ success: true, amount: method.amount, merchantName: merchant?.name ?? '' });
   }),
 
   http.post(`${V2}/wallet/request`, async ({ request }) => {

@@ -462,29 +462,41 @@ export function demoPage(label: string, test: string, title: string, lines: stri
   return page;
 }
 
+/** What the stand-in gateway tells the demo's bank of the payment it asks to confirm (cents). */
+interface BankPayment {
+  amount?: number;
+  merchantName?: string;
+}
+
 /**
- * The demo's bank: a page over the app that asks to confirm the payment, as a bank's 3-D Secure page
- * does, and gives the answer to the stand-in gateway, whose card check then reports it. Closed
- * without an answer, the check keeps waiting, as with the in-app browser's own close button.
+ * The demo's bank: a page over the app that shows the amount and the merchant and asks to confirm the
+ * payment, as a bank's 3-D Secure page does, and gives the answer to the stand-in gateway, whose card
+ * check then reports it. Closed without an answer, the check keeps waiting, as with the in-app browser's
+ * own close button.
  */
-function demoBankPage(url: URL): void {
+async function demoBankPage(url: URL): Promise<void> {
   const [, , cart, identifier] = url.pathname.split('/').map(decodeURIComponent);
-  const answer = (value: 'shown' | 'approve' | 'refuse') =>
+  const answer = (value: 'shown' | 'approve' | 'refuse'): Promise<BankPayment> =>
     fetch(`${config.apiUrl}/v1/standin/bank/3ds`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ cart, identifier, answer: value }),
-    }).catch(() => undefined);
-  const page = demoPage('Vérification 3-D Secure', 'standin-bank-page', 'Banque de démonstration', [
+    })
+      .then((response) => (response.ok ? (response.json() as Promise<BankPayment>) : {}))
+      .catch(() => ({}));
+  const payment = await answer('shown');
+  const lines = [
+    ...(payment.merchantName ? [`Marchand : ${payment.merchantName}`] : []),
+    ...(typeof payment.amount === 'number' ? [`Montant : ${(payment.amount / 100).toLocaleString('fr-FR', { style: 'currency', currency: 'EUR' })}`] : []),
     'Confirmez-vous ce paiement par carte ?',
-  ]);
+  ];
+  const page = demoPage('Vérification 3-D Secure', 'standin-bank-page', 'Banque de démonstration', lines);
   const button = (label: string, value: 'approve' | 'refuse', background: string) =>
     demoButton(label, background, () => {
       page.remove();
       void answer(value);
     });
   page.append(button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
-  void answer('shown');
 }
 
 export interface PaymentsStandInControls extends CallLog {
@@ -632,7 +644,7 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
       log.record('openBankPage', url);
       const address = new URL(url);
       // the demo has no bank on the network: its page is drawn here, never a dead tab
-      if (interactive && address.hostname === STAND_IN_BANK_HOST) demoBankPage(address);
+      if (interactive && address.hostname === STAND_IN_BANK_HOST) await demoBankPage(address);
       else await openInBrowser(url);
     },
   };
