@@ -32,6 +32,16 @@ export async function signIn(page: Page) {
  * opens the cart validation as the cart sheet's order button does.
  */
 export async function openValidation(page: Page, setUp: CartSetUp): Promise<Locator> {
+  const sheet = await openCartSheet(page, setUp);
+  // from the cart sheet, as a user orders
+  await sheet.locator('[data-test="cart-order"]').click();
+  const modal = page.locator('ion-modal#cart-validation');
+  await expect(modal.getByRole('heading', { name: 'Commander' })).toBeVisible();
+  return modal;
+}
+
+/** On the merchant's order page, the cart's lines put together and the cart sheet open. */
+export async function openCartSheet(page: Page, setUp: CartSetUp): Promise<Locator> {
   await signIn(page);
   await page.goto(`/merchant/${setUp.slug}/cart${setUp.gateway ? `?gateway=${setUp.gateway}` : ''}`);
   await waitForShell(page);
@@ -57,12 +67,7 @@ export async function openValidation(page: Page, setUp: CartSetUp): Promise<Loca
     if (address) await store.dispatch('Cart/setAddress', { address });
     await hook.openers.openCartSheetModal();
   }, setUp);
-  // from the cart sheet, as a user orders
-  const sheet = page.locator('ion-modal#cart-sheet-modal');
-  await sheet.locator('[data-test="cart-order"]').click();
-  const modal = page.locator('ion-modal#cart-validation');
-  await expect(modal.getByRole('heading', { name: 'Commander' })).toBeVisible();
-  return modal;
+  return page.locator('ion-modal#cart-sheet-modal');
 }
 
 export async function acceptTermsAndValidate(page: Page, modal: Locator, label: RegExp | string) {
