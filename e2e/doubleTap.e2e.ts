@@ -71,6 +71,8 @@ test('a second tap on "Ajouter une nouvelle carte" while the card entry download
   const entry = page.locator('ion-modal#checkout-payment-add');
   await expect(entry.getByLabel('Numéro de carte')).toBeVisible();
   await expect(entry).toHaveCount(1);
+  // typed once the sheet is up and holds the focus: keys pressed while it slides in reach no field
+  await expect(entry).toBeFocused();
 
   // typed key by key, as on a phone: the number in fours, the expiry as MM / AA, the saved card offered
   const fields = [
