@@ -105,6 +105,25 @@ describe('one modal per id', () => {
     expect(create).toHaveBeenCalledTimes(2);
   });
 
+  it('a call while the last one slides away shows the new one once the old one is gone', async () => {
+    let gone!: () => void;
+    const old = { ...fakeModal(), onDidDismiss: () => new Promise<void>((resolve) => (gone = resolve)) };
+    let closing!: () => void;
+    old.onWillDismiss = () => new Promise<void>((resolve) => (closing = resolve));
+    create.mockResolvedValueOnce(old as never);
+    await openModal('product-modal', Empty);
+    closing();
+    await Promise.resolve();
+    const next = openModal('product-modal', Empty);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(create).toHaveBeenCalledOnce();
+    gone();
+    const shown = await next;
+    expect(shown).not.toBe(old);
+    expect(shown.present).toHaveBeenCalled();
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['its code failed to download', (code: ReturnType<typeof heldCode>) => code.fail(new Error('chunk load failed'))],
     ['its presentation failed', (code: ReturnType<typeof heldCode>) => {

@@ -30,11 +30,14 @@ export function openModal(
 
 // Modals on their way (their screen's code downloading, their presentation running) or on screen, by id.
 const opened = new Map<string, Promise<HTMLIonModalElement>>();
+// Modals sliding away: the next one of that id waits until they are gone, or two would share the id.
+const leaving = new Map<string, Promise<unknown>>();
 
 /**
  * Fetches the screen, then presents it under `id`. One modal per id: while one is on its way or shown, a
  * second call (a second tap on a slow network) gets that same modal and opens nothing. The id is free
- * again once its modal starts closing, or when its code or its presentation failed, so a retry loads it anew.
+ * again once its modal starts closing (the new one shows once the old one is gone), or when its code or
+ * its presentation failed, so a retry loads it anew.
  */
 export function openLazyModal(
   id: string,
@@ -47,7 +50,9 @@ export function openLazyModal(
   const release = () => {
     if (opened.get(id) === opening) opened.delete(id);
   };
-  const opening = Promise.resolve().then(load).then((component) => present(id, component, props, options, release));
+  const opening = Promise.all([Promise.resolve().then(load), leaving.get(id)]).then(([component]) =>
+    present(id, component, props, options, release),
+  );
   opened.set(id, opening);
   opening.catch(release);
   return opening;
@@ -64,11 +69,16 @@ async function present(
   const ionComponent = component as unknown as ModalOptions['component'];
   const modal = await (await loadModalController()).create({ ...options, id, component: ionComponent, componentProps: props });
   // listened to before it shows: a sheet closed during its own presentation still frees its id
+  const gone = modal.onDidDismiss();
   void modal.onWillDismiss().then(() => {
+    leaving.set(id, gone);
     release();
     appBus.emit(`modal:onWillDismiss:${id}`);
   });
-  void modal.onDidDismiss().then(() => appBus.emit(`modal:onDidDismiss:${id}`));
+  void gone.then(() => {
+    if (leaving.get(id) === gone) leaving.delete(id);
+    appBus.emit(`modal:onDidDismiss:${id}`);
+  });
   // named before it shows: the screen mounts during the presentation, and the name follows it at once
   nameDialog(modal, options.htmlAttributes?.['aria-label']);
   await modal.present();
