@@ -5,6 +5,7 @@ import { store } from '@/shell/store';
 import { buildRouter } from '@/shell/router';
 import { setAppRouter } from '@/shell/router/appRouter';
 import * as openers from './openers';
+import * as lazy from './lazyOpeners';
 import { inAppPath } from '@/shell/paths';
 import { fakeOverlay } from '@/test/overlays';
 
@@ -167,6 +168,11 @@ describe('a second tap', () => {
       expect(create).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('through an opener of the first page, whose own code is still on its way, opens one sheet', async () => {
+    await Promise.all([lazy.openAuthModal('/tabs/account'), lazy.openAuthModal('/tabs/account')]);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('dismissal rules', () => {
