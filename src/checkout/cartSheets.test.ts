@@ -152,8 +152,11 @@ describe('CartAutoChangeDateModal', () => {
     const original = i18n.global.getLocaleMessage('fr');
     i18n.global.mergeLocaleMessage('fr', { hours: { at_hour: '<img src="x" data-typed-probe>Ouvre à {hour}' } });
     onTestFinished(() => i18n.global.setLocaleMessage('fr', original));
+    // an opening later the same day, whatever the hour the suite runs at
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-09T11:10:00+01:00'));
     const wrapper = await mountSheet(CartAutoChangeDateModal, sheetStore(), {
-      props: { nextOpen: new Date(Date.now() + 600_000).toISOString(), nextInterval: { start: new Date().toISOString(), end: new Date().toISOString() } },
+      props: { nextOpen: '2026-03-09T11:20:00+01:00', nextInterval: { start: '2026-03-09T11:20:00+01:00', end: '2026-03-09T11:50:00+01:00' } },
     });
     const typed = wrapper.get('.blink span');
     await vi.waitFor(() => expect(typed.element.textContent).toContain('<img src="x" data-typed-probe>Ouvre'), { timeout: 4000 });
