@@ -7,11 +7,20 @@ import { switches } from '../../gateway/db';
 import { checkoutDb } from '../../gateway/handlers/checkout';
 import { appBus } from '@/shell/bus';
 import { showErrorToast } from '@/shell/ui/toast';
+import { openCheckoutPaymentSelector } from '@/shell/modals/openers';
+import { NETWORK_BACK_EVENT } from '@/shell/device/store';
+import { WALLET_CLOSED } from './paymentSteps';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
 import { runViewHooks } from '@/test/account';
 import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
 import CheckoutPage from './CheckoutPage.vue';
+
+vi.mock('@/shell/modals/openers', async (original) => ({
+  ...(await original<typeof import('@/shell/modals/openers')>()),
+  openCheckoutWalletModal: vi.fn(async () => undefined),
+  openCheckoutPaymentSelector: vi.fn(async () => undefined),
+}));
 
 vi.mock('@/shell/ui/toast', async (original) => ({
   ...(await original<typeof import('@/shell/ui/toast')>()),
@@ -59,7 +68,8 @@ async function onThePage(pay: (cart: Cart) => unknown, current = true) {
     await flushPromises();
   };
   const charged = () => checkoutDb.value.checkouts[cart.getCartUUID()]?.charges.map((c) => `${c.type} ${c.amount}`);
-  return { store, cart, wrapper, router, button, rows, settle, charged };
+  const buttons = () => wrapper.findAll('.checkout__actions button').map((b) => b.text());
+  return { store, cart, wrapper, router, button, buttons, rows, settle, charged };
 }
 
 const paidOnSite = (current = true) => onThePage((cart) => cart.paymentMethodOnsite(), current);
@@ -181,6 +191,85 @@ describe('CheckoutPage', () => {
     expect(steps).toContain('cardPaymentMethod');
     expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
     expect(charged()).toEqual(['meal-voucher 1000', 'card 760']);
+  });
+
+  it('after a paid voucher, back is "Annuler la commande", which says the refund and cancels through the gateway', async () => {
+    const { wrapper, router, button, buttons, settle, charged } = await onThePage((cart) => {
+      cart.enablePaymentMethodVoucher('edenred', 1000);
+      savedCard(cart, 'pm_declined');
+    });
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(charged()).toEqual(['meal-voucher 1000']);
+    expect(buttons()).toEqual(['Choisir un autre moyen de paiement', 'Annuler la commande']);
+    expect(wrapper.find('[data-test="refund"]').text()).toBe('10,00\u00a0€ déjà payés vous seront remboursés.');
+    steps = [];
+    await button('Annuler la commande')!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['cancel']);
+    expect(router.currentRoute.value).toMatchObject({ name: 'cart', query: { showCart: '1' } });
+  });
+
+  it('a card answer lost after the gateway charged is confirmed, with nothing else offered, once the network is back', async () => {
+    const { wrapper, button, buttons, rows, settle, charged } = await onThePage((cart) => savedCard(cart));
+    server.use(
+      http.post(
+        `${V2}/cardPaymentMethod`,
+        async ({ request }) => {
+          // the gateway takes the money, then the network drops its answer and the next status read
+          const body = (await request.json()) as { cart: string; identifier: string };
+          const open = checkoutDb.value.checkouts[body.cart]!;
+          const method = open.methods.find((m) => m.identifier === body.identifier)!;
+          Object.assign(method, { status: 'COMPLETED', paid: method.amount });
+          open.charges.push({ identifier: method.identifier, type: 'card', amount: method.amount });
+          Object.assign(open, { paymentStatus: 'COMPLETED' });
+          switches.value['checkout.status'] = 'network_down';
+          return HttpResponse.error();
+        },
+        { once: true },
+      ),
+    );
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(rows()).toEqual(['Carte visa •••• 4242Paiement en cours de confirmation...']);
+    expect(wrapper.find('[role="status"]').text()).toContain('Votre paiement est en cours de confirmation');
+    expect(buttons()).toEqual(['Réessayer']);
+
+    delete switches.value['checkout.status'];
+    appBus.emit(NETWORK_BACK_EVENT);
+    await settle();
+    expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
+    expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(1);
+    expect(charged()).toEqual(['card 1760']);
+  });
+
+  it('a wallet sheet closed unpaid offers another try, another means and back', async () => {
+    const { wrapper, button, buttons, rows, settle } = await onThePage((cart) => cart.paymentMethodWallet('google_pay'));
+    await button(/^Tout est correct/)!.trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await settle();
+    const identifier = checkoutDb.value.checkouts[wrapper.vm.$route.query.cart as string]!.methods[0]!.identifier;
+    appBus.emit(WALLET_CLOSED, { identifier });
+    await settle();
+    expect(rows()).toEqual(['Paiement avec Google PayFinaliser le paiement avec Google Pay']);
+    expect(buttons()).toEqual(['Réessayer', 'Choisir un autre moyen de paiement', 'Retour']);
+    await button('Choisir un autre moyen de paiement')!.trigger('click');
+    expect(openCheckoutPaymentSelector).toHaveBeenCalledTimes(1);
+  });
+
+  it('two changes of the means in a row send the step of the new card once', async () => {
+    const { store, button, settle, charged } = await onThePage((cart) => savedCard(cart, 'pm_declined'));
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    steps = [];
+    // a double tap on a saved card in the selector
+    const visa = { id: 1, token: 'pm_visa', brand: 'visa', last4: '4242', expiration: '12/28' };
+    void store.dispatch('Cart/setPaymentMethodHasCurrent', { paymentMethod: visa });
+    void store.dispatch('Cart/setPaymentMethodHasCurrent', { paymentMethod: visa });
+    await settle();
+    await settle();
+    expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(1);
+    expect(charged()).toEqual(['card 1760']);
   });
 
   it('a cancel the gateway refuses ends its spinner with an error and stays on the page', async () => {
