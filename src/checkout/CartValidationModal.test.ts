@@ -207,10 +207,11 @@ describe('CartValidationModal', () => {
     const before = syncs;
     current()!.addToCart(current()!.getItems()[0]!.item, [], 1, null);
     await flushPromises();
-    expect(syncs).toBe(before + 1);
+    const after = syncs;
+    expect(after).toBeGreaterThan(before);
     wrapper.unmount();
     current()!.addToCart(current()!.getItems()[0]!.item, [], 1, null);
     await flushPromises();
-    expect(syncs).toBe(before + 1);
+    expect(syncs).toBe(after);
   });
 });

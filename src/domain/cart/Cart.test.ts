@@ -234,13 +234,24 @@ describe('order mode', () => {
   it.each<[OrderModesEnum, 'paymentMethodOnsite' | 'paymentMethodDeliveryCash', OrderModesEnum, number]>([
     [OrderModesEnum.PICKUP, 'paymentMethodOnsite', OrderModesEnum.DELIVERY, 0],
     [OrderModesEnum.PICKUP, 'paymentMethodOnsite', OrderModesEnum.ON_SITE_COUNTER, 1],
-    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.PICKUP, 1],
+    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.PICKUP, 0],
+    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.ON_SITE_COUNTER, 0],
   ])('a %s cart paid by %s switched to %s keeps %i payment method', (from, pay, to, count) => {
     const cart = newCart(from);
     cart.addToCart(fries, [], 1, null);
     cart[pay]();
     cart.setOrderMode(to);
     expect(cart.getPaymentMethods()).toHaveLength(count);
+  });
+
+  it.each<[OrderModesEnum, 'cash' | 'delivery_cash']>([
+    [OrderModesEnum.PICKUP, 'delivery_cash'],
+    [OrderModesEnum.DELIVERY, 'cash'],
+  ])('validation of a %s cart whose stored split holds %s reports the split', (mode, type) => {
+    const cart = newCart(mode);
+    cart.addToCart(fries, [], 1, null);
+    cart.setPaymentMethods([{ type, amount: cart.getTotalPrice() }]);
+    expect(cart.validateCart().getErrors().map((e) => e.code)).toContain('missing_payment_methods');
   });
 });
 
