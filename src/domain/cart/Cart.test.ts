@@ -399,6 +399,52 @@ describe('payment split', () => {
     expect(split(cart)).toEqual(expected);
   });
 
+  // the gateway marks a means that has paid with `paid`; that share is frozen
+  const paidVoucher = (c: Cart, paid: number) => {
+    card(c.enablePaymentMethodVoucher('edenred', paid));
+    c.getPaymentMethods().find((m) => m.type === 'meal-voucher')!.paid = paid;
+    return c.updatePaymentMethodAmount();
+  };
+  const total = (c: Cart, cents: number) => {
+    c.getCart().prices = { ...c.getCart().prices, total: cents };
+    return c.updatePaymentMethodAmount();
+  };
+  it.each<[string, (cart: Cart) => unknown, string[]]>([
+    [
+      'a paid voucher and products lowered by a code',
+      (c) => {
+        paidVoucher(c, 2000).getCart().discounts = [{ id: 1, type: 'coupon', affect: 'products', value: -500 }];
+        return total(c, 1950);
+      },
+      ['meal-voucher 1950', 'card 0'],
+    ],
+    [
+      'a paid voucher whose balance is read lower',
+      (c) => {
+        paidVoucher(c, 1500).setVoucherBalance('edenred', 200);
+        return c.updatePaymentMethodAmount();
+      },
+      ['meal-voucher 1500', 'card 950'],
+    ],
+    ['a paid voucher and a total fallen below it', (c) => total(paidVoucher(c, 2000), 1200), ['meal-voucher 1200', 'card 0']],
+    ['a paid voucher and a higher total', (c) => total(paidVoucher(c, 2000), 3000), ['meal-voucher 2000', 'card 1000']],
+    ['a paid voucher turned on again', (c) => paidVoucher(c, 1500).enablePaymentMethodVoucher('edenred', 3000), ['meal-voucher 1500', 'card 950']],
+    ['a paid voucher, then another card', (c) => paidVoucher(c, 1500).paymentMethodCard('payment_method_id', 'pm_2', 'visa', '1111', '1/30'), ['meal-voucher 1500', 'card 950']],
+    [
+      'a paid card whose voucher is turned off',
+      (c) => {
+        card(c.enablePaymentMethodVoucher('edenred', 1200));
+        c.getPaymentMethods().find((m) => m.type === 'card')!.paid = 1250;
+        return c.disablePaymentMethodVoucher();
+      },
+      ['card 2450'],
+    ],
+  ])('%s keeps what was paid', (_label, act, expected) => {
+    const cart = cartOf2000();
+    act(cart);
+    expect(split(cart)).toEqual(expected);
+  });
+
   it('leaves a voucher alone short of the total, which validation reports', () => {
     const cart = cartOf2000().setAcceptCondition(true).enablePaymentMethodVoucher('edenred', 3000);
     cart.getCart().delivery = { address: { position: { type: 'Point', coordinates: [2.35, 48.85] } }, available: true };
