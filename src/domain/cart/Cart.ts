@@ -59,8 +59,6 @@ export class Cart {
   voucherBalance: Record<string, number> = { edenred: 0 };
   /** providers whose balance this instance was given; a restored voucher keeps its amount until then */
   private knownBalances = new Set<string>();
-  /** refunds the user was already told about */
-  private refundTold = 0;
   /** providers the user turned off: the voucher stays off until they turn it on again */
   private voucherOff = new Set<string>();
   merchant: MerchantDetail;
@@ -494,13 +492,6 @@ export class Cart {
   /** Cents the gateway gave back to the means still in the split, the total having fallen below what they paid. */
   getRefunded(): number {
     return this.getPaymentMethods().reduce((sum, m) => sum + (m.refunded ?? 0), 0);
-  }
-
-  /** The refund the user has not been told about yet, once: 0 when there is none. */
-  takeRefundNotice(): number {
-    const fresh = this.getRefunded() - this.refundTold;
-    this.refundTold = Math.max(this.refundTold, this.getRefunded());
-    return Math.max(0, fresh);
   }
 
   /** Cents the paid steps hold. */
