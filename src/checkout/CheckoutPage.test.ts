@@ -99,10 +99,13 @@ describe('CheckoutPage', () => {
 
   it('after a paid card step, a status it cannot read says the payment is being confirmed, and "Réessayer" ends the order', async () => {
     const { wrapper, button, rows, settle } = await onThePage((cart) => savedCard(cart));
-    switches.value['checkout.status'] = 'server_busy';
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('/cardPaymentMethod')) switches.value['checkout.status'] = 'server_busy';
+    });
     await button(/^Tout est correct/)!.trigger('click');
     await settle();
-    expect(steps).toEqual(['cardPaymentMethod', 'status']);
+    // the amount is read again before it is taken
+    expect(steps).toEqual(['status', 'cardPaymentMethod', 'status']);
     expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled();
     expect(rows()).toEqual(['Carte visa •••• 4242Paiement en cours de confirmation...']);
     expect(wrapper.find('[role="status"]').text()).toContain('Votre paiement est en cours de confirmation');
@@ -150,9 +153,9 @@ describe('CheckoutPage', () => {
     await settle();
     expect(rows()).toEqual(['Carte visa •••• 4242', expect.stringContaining('Erreur lors du paiement avec votre titre restaurant')]);
     delete switches.value['checkout.voucher'];
-    const payByCard = button("Payer l'intégralité par carte")!;
-    await payByCard.trigger('click');
-    expect(payByCard.attributes('disabled')).toBeDefined();
+    await button("Payer l'intégralité par carte")!.trigger('click');
+    // busy until the card alone is on its way: a second tap finds nothing to tap
+    expect(wrapper.findAll('.checkout__actions button').map((b) => b.attributes('disabled'))).toEqual(['']);
     await settle();
     await settle();
     expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
@@ -199,7 +202,8 @@ describe('CheckoutPage', () => {
     const { wrapper } = await paidOnSite();
     for (const _ of [1, 2, 3]) await runViewHooks(wrapper, ['onIonViewDidLeave', 'onIonViewWillEnter']);
     steps = [];
-    appBus.emit('cart:payment:done');
+    appBus.emit('cart:payment-method:update');
+    await new Promise((resolve) => setTimeout(resolve, 200));
     await flushPromises();
     expect(steps).toEqual(['status']);
   });
