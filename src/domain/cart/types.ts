@@ -62,6 +62,10 @@ export interface CartPaymentMethod {
   card?: CartPaymentCard;
   wallet?: { type: WalletKind };
   voucher?: { type: string };
+  /** cents this means has already paid, as the gateway counts them; its share never goes below it */
+  paid?: number;
+  /** cents the gateway gave back to this means, for a total fallen below what it had paid */
+  refunded?: number;
 }
 
 /** A delivery address as the account keeps it; the cart carries it whole to the gateway. */
