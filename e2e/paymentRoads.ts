@@ -121,9 +121,9 @@ export async function expectPaidAndTracked(page: Page) {
   expect(carts.map((c: { uuid: string }) => c.uuid)).not.toContain(uuid);
 }
 
-/** After a failure: "Retour" brings the user back to the cart, whose validation shows its lines again. */
-export async function backToTheCart(page: Page, lines: string) {
-  await page.getByRole('button', { name: 'Retour' }).click();
+/** After a failure: "Retour" (or the button named) brings the user back to the cart, whose validation shows its lines again. */
+export async function backToTheCart(page: Page, lines: string, button = 'Retour') {
+  await page.getByRole('button', { name: button }).click();
   await expect(page).toHaveURL(/\/cart\?showCart=1$/);
   const modal = page.locator('ion-modal#cart-validation');
   // the order page opens the validation by itself on showCart; where it does not yet, the cart sheet's opener
