@@ -1,17 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
 import {
-  BURGER_VEGGIE,
-  MARGAUX,
-  PIZZA,
-  acceptTermsAndValidate,
   backToTheCart,
+  cancelGooglePay,
   choose,
   enterCard,
   expectPaidAndTracked,
-  openValidation,
   payingCart,
-  turnVoucherOff,
+  twoPizzasPaidWith,
+  voucherPaidCardDeclined,
 } from './paymentRoads';
 
 // The payment run under the faults that took money wrongly or stranded the user; each road checks
@@ -76,10 +73,7 @@ const expectLedger = (page: Page, cart: string, money: { taken: number; refunded
 const actions = (page: Page) => page.locator('.checkout__actions button');
 
 test('after a paid voucher and a declined card, "Annuler la commande" refunds the voucher, and the order is then paid once', async ({ page }) => {
-  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]] });
-  await enterCard(page, modal, '4000 0000 0000 0002');
-  await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
-  await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible({ timeout: 15_000 });
+  await voucherPaidCardDeclined(page);
   const uuid = payingCart(page);
   await expect(actions(page)).toHaveText(['Choisir un autre moyen de paiement', 'Annuler la commande']);
   await expect(page.getByText('20,00 € déjà payés vous seront remboursés.')).toBeVisible();
@@ -104,10 +98,7 @@ test('after a paid voucher and a declined card, "Annuler la commande" refunds th
 
 test('a wallet completion whose answer is lost is completed again on the same payment, without a second one', async ({ page }) => {
   await wireAnswers(page, { lose: { 'wallet/complete': 1 } });
-  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[PIZZA, 2]] });
-  await turnVoucherOff(modal);
-  await choose(page, modal, 'Google Pay');
-  await acceptTermsAndValidate(page, modal, /^Valider la commande \(/);
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
   const sheet = page.locator('ion-modal#checkout-wallet-modal');
   const device = page.getByRole('dialog', { name: 'Google Pay', exact: true });
   await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
@@ -127,15 +118,8 @@ test('a wallet completion whose answer is lost is completed again on the same pa
 
 test('a wallet sheet cancelled and closed offers another means and back, and another card pays', async ({ page }) => {
   await wireAnswers(page, {});
-  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[PIZZA, 2]] });
-  await turnVoucherOff(modal);
-  await choose(page, modal, 'Google Pay');
-  await acceptTermsAndValidate(page, modal, /^Valider la commande \(/);
-  const sheet = page.locator('ion-modal#checkout-wallet-modal');
-  await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
-  await page.getByRole('dialog', { name: 'Google Pay', exact: true }).getByRole('button', { name: 'Annuler' }).click();
-  await sheet.getByRole('button', { name: 'Fermer' }).click();
-  await expect(sheet).toHaveCount(0);
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+  await cancelGooglePay(page);
   await expect(actions(page)).toHaveText(['Réessayer', 'Choisir un autre moyen de paiement', 'Retour']);
   await expectAccessible(page, 'payment page after a closed wallet');
   await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
@@ -149,10 +133,7 @@ test('a wallet sheet cancelled and closed offers another means and back, and ano
 
 test('a double tap on a saved card in the selector sends its card step once', async ({ page }) => {
   await wireAnswers(page, {});
-  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[PIZZA, 2]] });
-  await turnVoucherOff(modal);
-  await enterCard(page, modal, '4000 0000 0000 0002');
-  await acceptTermsAndValidate(page, modal, /^Valider la commande \(/);
+  await twoPizzasPaidWith(page, (modal) => enterCard(page, modal, '4000 0000 0000 0002'));
   await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible();
   await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
   const selector = page.locator('ion-modal#checkout-payment-selector');
@@ -166,10 +147,7 @@ test('a double tap on a saved card in the selector sends its card step once', as
 
 test('a card charge whose answer is lost is being confirmed, with nothing else offered, and is paid once the network is back', async ({ page, context }) => {
   await wireAnswers(page, { lose: { cardPaymentMethod: 1 }, downAfter: 'cardPaymentMethod' });
-  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[PIZZA, 2]] });
-  await turnVoucherOff(modal);
-  await choose(page, modal, 'Carte Visa •••• 4242 12/28');
-  await acceptTermsAndValidate(page, modal, /^Valider la commande \(/);
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Carte Visa •••• 4242 12/28'));
   await expect(page.locator('[data-test="payment-row"]')).toHaveText('Carte visa •••• 4242Paiement en cours de confirmation...');
   await expect(actions(page)).toHaveText(['Réessayer']);
   await expect(page.getByText("Le paiement n'est pas passé")).toHaveCount(0);
