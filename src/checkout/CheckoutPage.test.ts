@@ -272,6 +272,21 @@ describe('CheckoutPage', () => {
     expect(charged()).toEqual(['card 1760']);
   });
 
+  it('confirms only the amount it showed: a split changed meanwhile is shown again before anything is taken', async () => {
+    const { wrapper, cart, button, settle, charged } = await onThePage((held) => savedCard(held));
+    expect(wrapper.find('[data-test="amount-to-take"]').text()).toBe('Montant à payer : 17,60\u00a0€');
+    // another device synchronised the cart meanwhile: the gateway now holds another amount
+    checkoutDb.value.checkouts[cart.getCartUUID()]!.methods[0]!.amount = 960;
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['status']);
+    expect(wrapper.find('[data-test="amount-to-take"]').text()).toBe('Montant à payer : 9,60\u00a0€');
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['status', 'status', 'cardPaymentMethod', 'status']);
+    expect(charged()).toEqual(['card 960']);
+  });
+
   it('a cancel the gateway refuses ends its spinner with an error and stays on the page', async () => {
     const { wrapper, router, button } = await paidOnSite();
     switches.value['checkout.onsite'] = 'too_many_onsite_payment';

@@ -26,8 +26,8 @@
  * | paid                               | track (countdown)                                |
  * | left                               | none: the page is not shown                      |
  *
- * Without the cart on the device (a payment taken up from its link elsewhere), otherMeans is not
- * offered: the selector works on that cart.
+ * Without the cart on the device (a payment taken up from its link elsewhere), otherMeans and
+ * dropVoucher are not offered: both change that cart.
  *
  * Rules the transition keeps:
  * - a change of the means of payment that comes while a step runs waits for that step to end;
@@ -204,7 +204,7 @@ export function buttonsFor(state: RunState): Button[] {
         case 'walletOpen':
           return [{ control: 'retryWallet' }, ...means, back];
         case 'voucherRefused':
-          return [{ control: 'dropVoucher' }, back];
+          return [...(state.cartHeld ? [{ control: 'dropVoucher' as const }] : []), back];
         default:
           return [...means, back];
       }
