@@ -89,6 +89,7 @@ test('after a paid voucher and a declined card, "Annuler la commande" refunds th
   await expect(page).toHaveURL(/\/payment\?cart=/);
   await page.getByRole('button', { name: /^Tout est correct \(\ds\)$/ }).click();
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, 'payment page of the order paid the second time');
   await expect.poll(async () => {
     const money = await ledger(page, uuid);
     return money.taken - money.refunded;
@@ -124,6 +125,8 @@ test('a wallet sheet cancelled and closed offers another means and back, and ano
   await expectAccessible(page, 'payment page after a closed wallet');
   await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
   const selector = page.locator('ion-modal#checkout-payment-selector');
+  await expect(selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' })).toBeVisible();
+  await expectAccessible(page, 'payment selector after a closed wallet');
   await selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' }).click();
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
   expect(await sentTo(page, 'wallet/request')).toBe(1);
@@ -156,6 +159,7 @@ test('a card charge whose answer is lost is being confirmed, with nothing else o
   await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
   await context.setOffline(true);
   await expect(page.locator('ion-modal#no-internet-modal')).toBeVisible();
+  await expectAccessible(page, 'no network while a charge is confirmed');
   await page.evaluate(() => ((window as unknown as { __wire: Wire }).__wire.down = false));
   await context.setOffline(false);
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
