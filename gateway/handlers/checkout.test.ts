@@ -89,6 +89,8 @@ describe('the ledger of a cart', () => {
     // 19,50 € now: the voucher keeps what it can of it, the card owes nothing
     expect(cart.getPaymentMethods().map((m) => [m.type, m.amount])).toEqual([['meal-voucher', 1950], ['card', 0]]);
     expect(cart.getRefunded()).toBe(390);
+    await checkout.getPaymentsStatus();
+    expect(checkout.refunded).toBe(390);
     expect(await ledger(config, cart)).toMatchObject({ taken: 2340, refunded: 390 });
     expect(await balance(config)).toBe(390);
   });

@@ -465,10 +465,11 @@ export class Cart {
     try {
       for (let round = 0; round < SYNC_ROUNDS; round += 1) {
         const sent = splitOf(this.cart.paymentMethods);
+        const chosen = JSON.stringify(this.cart.paymentMethods ?? []);
         const answer = await synchronizeCart(this.config, this.cart);
         // a later synchronisation was started meanwhile: its answer, not this older one, sets the prices
         if (run !== this.syncRuns) return this;
-        this.applyAnswer(answer);
+        this.applyAnswer(answer, chosen);
         if (splitOf(this.cart.paymentMethods) === sent) break;
       }
     } finally {
@@ -477,14 +478,24 @@ export class Cart {
     return this;
   }
 
-  private applyAnswer(answer: CartSyncResponse): void {
+  /** `chosen`: the means as sent; changed meanwhile by the user, they stay, with what the answer says they paid. */
+  private applyAnswer(answer: CartSyncResponse, chosen: string): void {
     const record = this.cart;
     if (record.delivery && answer.delivery) record.delivery = { address: record.delivery.address, ...answer.delivery };
     record.preparationDurationBetween = answer.preparationDurationBetween ?? null;
     assignOrDrop(record, 'discounts', answer.discounts);
     assignOrDrop(record, 'prices', answer.prices);
     assignOrDrop(record, 'addons', answer.addons);
-    record.paymentMethods = answer.paymentMethods ?? [];
+    const answered = answer.paymentMethods ?? [];
+    if (JSON.stringify(record.paymentMethods ?? []) === chosen) record.paymentMethods = answered;
+    else {
+      for (const method of record.paymentMethods) {
+        const same = answered.find((m) => meansKey(m) === meansKey(method));
+        delete method.paid;
+        delete method.refunded;
+        Object.assign(method, paidOf(same));
+      }
+    }
     this.remoteErrors = answer.errors ?? {};
     if (record.paymentMethods.length) this.updatePaymentMethodAmount();
   }
@@ -693,6 +704,7 @@ export class Cart {
 const SYNC_ROUNDS = 3;
 
 const splitOf = (methods: CartPaymentMethod[]) => JSON.stringify((methods ?? []).map((m) => [m.type, m.amount]));
+const meansKey = (m: CartPaymentMethod) => `${m.type}-${m.card?.token ?? m.wallet?.type ?? m.voucher?.type ?? ''}`;
 const paidOf = (method: CartPaymentMethod | undefined) =>
   method?.paid ? { paid: method.paid, ...(method.refunded ? { refunded: method.refunded } : {}) } : {};
 const paidSum = (methods: CartPaymentMethod[]) => (methods ?? []).reduce((sum, m) => sum + (m.paid ?? 0), 0);

@@ -103,6 +103,16 @@ describe('synchronisation', () => {
     expect(seen).toEqual([]);
   });
 
+  it('keeps a means chosen while a synchronisation was under way, and sends it', async () => {
+    const cart = pizzeriaCart(OrderModesEnum.PICKUP);
+    cart.paymentMethodCard('payment_method_id', 'pm_marie_visa', 'visa', '4242', '12/28');
+    const pending = cart.synchronize();
+    cart.paymentMethodWallet('google_pay');
+    await pending;
+    expect(cart.getPaymentMethods().map((m) => [m.type, m.amount])).toEqual([['wallet', cart.getTotalPrice()]]);
+    expect((sent.at(-1)!.body as CartRecord).paymentMethods.map((m) => m.type)).toEqual(['wallet']);
+  });
+
   it('refuses a delivery cart without address, sending nothing and leaving the flag down', async () => {
     const cart = pizzeriaCart();
     await expect(cart.synchronize()).rejects.toThrow('no_delivery_address');

@@ -196,6 +196,8 @@ export interface CheckoutStatus {
   /** "STARTED" once a payment began, "COMPLETED" when paid, other values before. */
   paymentStatus: string;
   order: CheckoutOrder;
+  /** cents given back in this checkout: a paid share the total fell below, or a means left out */
+  refunded?: number;
 }
 
 /** The answer of a card step that needs a 3-D Secure check. */
