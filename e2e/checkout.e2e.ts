@@ -10,6 +10,7 @@ import {
   acceptTermsAndValidate,
   answerBank,
   backToTheCart,
+  cancelGooglePay,
   choose,
   enterCard,
   expectPaidAndTracked,
@@ -147,14 +148,8 @@ test.describe('a payment that fails', () => {
     await choose(page, modal, 'Google Pay');
     await acceptTermsAndValidate(page, modal, /^Valider la commande \(/);
     const sheet = page.locator('ion-modal#checkout-wallet-modal');
-    const device = page.getByRole('dialog', { name: 'Google Pay', exact: true });
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
-      await device.getByRole('button', { name: 'Annuler' }).click();
-      await expect(sheet.getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
-      await expectAccessible(page, 'wallet sheet after a cancel');
-      await sheet.getByRole('button', { name: 'Fermer' }).click();
-      await expect(sheet).toHaveCount(0);
+      await cancelGooglePay(page);
       await expect(page.getByText('Finaliser le paiement avec Google Pay')).toBeVisible();
       await page.getByRole('button', { name: 'Réessayer' }).click();
       await expect(sheet.getByRole('heading', { name: 'Paiement Google Pay' })).toBeVisible();

@@ -15,6 +15,7 @@ import {
   openValidation,
   payingCart,
   turnVoucherOff,
+  voucherPaidCardDeclined,
 } from './paymentRoads';
 
 // Each road ends paid (the money taken checked on the stand-in) or clearly unpaid.
@@ -123,10 +124,7 @@ test.describe('a payment that goes wrong and is mended', () => {
   });
 
   test('a voucher + card split: the card declined, a reload, another card: the card is charged exactly the rest', async ({ page }) => {
-    const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]] });
-    await enterCard(page, modal, '4000 0000 0000 0002');
-    await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
-    await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible({ timeout: 15_000 });
+    await voucherPaidCardDeclined(page);
     const uuid = payingCart(page);
     await expectCharged(page, uuid, [SPLIT.voucher]);
     await reloadThePage(page);

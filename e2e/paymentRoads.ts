@@ -117,6 +117,33 @@ export async function enterCard(page: Page, modal: Locator, number: string) {
   await expect(page.locator('ion-modal#checkout-payment-selector')).toHaveCount(0);
 }
 
+/** Two pizzas to pick up at Chez Margaux without the voucher, paid as `pay` sets it in the validation, then confirmed. */
+export async function twoPizzasPaidWith(page: Page, pay: (modal: Locator) => Promise<void>) {
+  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[PIZZA, 2]] });
+  await turnVoucherOff(modal);
+  await pay(modal);
+  await acceptTermsAndValidate(page, modal, /^Valider la commande \(/);
+}
+
+/** Two veggie burgers to pick up at Chez Margaux, 21,60 €: the voucher pays 20,00 €, the card for the rest is declined. */
+export async function voucherPaidCardDeclined(page: Page) {
+  const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]] });
+  await enterCard(page, modal, '4000 0000 0000 0002');
+  await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
+  await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible({ timeout: 15_000 });
+}
+
+/** On the wallet sheet: Google Pay's own sheet cancelled, the error said, then the wallet sheet closed. */
+export async function cancelGooglePay(page: Page) {
+  const sheet = page.locator('ion-modal#checkout-wallet-modal');
+  await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
+  await page.getByRole('dialog', { name: 'Google Pay', exact: true }).getByRole('button', { name: 'Annuler' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
+  await expectAccessible(page, 'wallet sheet after a cancel');
+  await sheet.getByRole('button', { name: 'Fermer' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
 export async function expectPaidAndTracked(page: Page) {
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
   const uuid = new URL(page.url()).searchParams.get('cart');
@@ -126,9 +153,9 @@ export async function expectPaidAndTracked(page: Page) {
   expect(carts.map((c: { uuid: string }) => c.uuid)).not.toContain(uuid);
 }
 
-/** After a failure: "Retour" brings the user back to the cart, whose validation shows its lines again. */
-export async function backToTheCart(page: Page, lines: string) {
-  await page.getByRole('button', { name: 'Retour' }).click();
+/** After a failure: "Retour" (or the button named) brings the user back to the cart, whose validation shows its lines again. */
+export async function backToTheCart(page: Page, lines: string, button = 'Retour') {
+  await page.getByRole('button', { name: button }).click();
   await expect(page).toHaveURL(/\/cart\?showCart=1$/);
   const modal = page.locator('ion-modal#cart-validation');
   // the order page opens the validation by itself on showCart; where it does not yet, the cart sheet's opener

@@ -65,3 +65,44 @@ it('tracks a paid cart with its own lines, options and discounts, adding up to w
     { product_id: 3103, quantity: 1, comment: null, modifierGroups: [] },
   ]);
 });
+
+it.each([
+  ['a pick-up order paid by voucher and card, with a code on its products', 'pickup', 'BIENVENUE', true],
+  ['a delivery order paid by card', 'delivery', null, false],
+  ['a delivery order paid by voucher and card, its delivery offered', 'delivery', 'LIVRAISON', true],
+])('the receipt of %s lists every payment, and its lines and shares add up to what was paid', async (_label, mode, code, voucher) => {
+  const { Cart, Checkout } = await import('@/domain/cart');
+  const { fixtureMenus } = await import('./fixtures/cart');
+  const { merchant, signedIn } = await import('@/test/cart');
+  const menu = fixtureMenus()[101] as any;
+  const config = signedIn(MARIE_ID);
+  const cart = new Cart(config, merchant({ id: 101 }), menu, mode as never, null);
+  cart.addToCart(menu.items.find((i: { id: number }) => i.id === 3103), [], 2, null);
+  if (mode === 'delivery') await cart.setAddress({ position: { type: 'Point', coordinates: [2.3318, 48.8687] }, address: '1 rue de la Paix', zip: '75002', city: 'Paris' });
+  await cart.synchronize();
+  if (code) await cart.addDiscountCoupon(code);
+  if (voucher) cart.enablePaymentMethodVoucher('edenred', 1000);
+  cart.paymentMethodCard('payment_method_id', 'pm_marie_visa', 'visa', '4242', '12/28');
+  await cart.synchronize();
+  const checkout = new Checkout(config, cart.getCartUUID());
+  await checkout.getPaymentsStatus();
+  while (checkout.getCurrentPaymentStep()) {
+    const step = checkout.getCurrentPaymentStep()!;
+    if (step.type === 'meal-voucher') await checkout.triggerVoucherPayment(step.identifier);
+    else await checkout.triggerCardPaymentMethodPayment(step.identifier);
+    await checkout.getPaymentsStatus();
+  }
+
+  const tracked = (await config.httpClient.get(`/v1/client/tracking/order/${cart.getCartUUID()}`)).data;
+  const { subtotal, platformFee, deliveryFee, smallOrderFee, longDistanceFee, discounts, total } = tracked.prices;
+  const discounted = discounts.reduce((sum: number, d: { amount: number }) => sum + d.amount, 0);
+  expect(subtotal + platformFee + deliveryFee + smallOrderFee + longDistanceFee + discounted).toBe(total);
+  expect(total).toBe(cart.getTotalPrice());
+  const paid = tracked.paymentMethods as Array<{ type: string; amount: number }>;
+  expect(paid.map((p) => p.type)).toEqual(voucher ? ['voucher', 'card'] : ['card']);
+  expect(paid.reduce((sum, p) => sum + p.amount, 0)).toBe(total);
+  const { merchant: restaurant, courier, platform } = tracked.repartition;
+  expect(restaurant + courier + platform).toBe(total);
+  const deliveryOff = discounts.filter((d: { type: string }) => d.type === 'coupon' && code === 'LIVRAISON').reduce((s: number, d: { amount: number }) => s + d.amount, 0);
+  expect(courier).toBe(mode === 'delivery' ? deliveryFee + longDistanceFee + deliveryOff : 0);
+});

@@ -5,7 +5,7 @@ import { accountIdOf } from '../sessions';
 import { COUPONS, FEES, PREPARATION_BETWEEN, ZONES, fixtureMenus, type MenuFixture } from '../fixtures/cart';
 import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
 import { isPoint, metres } from './marketplace';
-import { reopenCheckout } from './checkout';
+import { methodKey, paidSteps, reopenCheckout } from './checkout';
 
 /**
  * Carts as the gateway last received them, with their promo codes. A cart belongs to the account that
@@ -149,7 +149,19 @@ export const handlers = [
 
     cartsDb.value.carts[uuid] = { accountId: owner.accountId, record, coupons, ...priced, paid: false };
     reopenCheckout(uuid);
-    const paymentMethods = priced.prices.total === 0 ? [{ type: 'free', amount: 0 }] : record.paymentMethods;
+    // a paid means comes back with what it took and what was given back: the app keeps that share
+    const taken = paidSteps(uuid);
+    const paymentMethods =
+      priced.prices.total === 0 && taken.size === 0
+        ? [{ type: 'free', amount: 0 }]
+        : (record.paymentMethods as Array<Record<string, unknown>>).map(({ paid: _paid, refunded: _refunded, ...method }) => {
+            const moved = taken.get(methodKey(method));
+            return {
+              ...method,
+              ...(moved?.paid ? { paid: moved.paid } : {}),
+              ...(moved?.refunded ? { refunded: moved.refunded } : {}),
+            };
+          });
     return HttpResponse.json({
       ...(delivery ? { delivery } : {}),
       preparationDurationBetween: PREPARATION_BETWEEN[merchant.id] ?? [20, 35],

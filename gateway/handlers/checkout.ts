@@ -1,7 +1,9 @@
 import { http, HttpResponse } from 'msw';
 import { defineState, switches } from '../db';
 import { API, expectBody, fail } from '../http';
+import { charge, ledgerSummary, nextCheckout, refund } from '../ledger';
 import { cartMerchant, cartsDb, ownCart, type StoredCart } from './cart';
+import { voucherDb } from './voucher';
 
 /**
  * The payment of a synchronised cart, one step per payment method. The checkout's status is "PENDING"
@@ -29,6 +31,8 @@ export interface StandInPayment {
   /** the demo's bank page: shown to the user, then the answer given there */
   bankPage?: 'shown' | 'approve' | 'refuse';
   walletIntent?: string;
+  /** this step took its amount once; it never takes again */
+  charged?: boolean;
 }
 
 /** Money moved for a checkout: a positive amount taken from a method, a negative one given back. */
@@ -42,6 +46,16 @@ export interface StandInCheckout {
   paymentStatus: 'PENDING' | 'STARTED' | 'COMPLETED';
   methods: StandInPayment[];
   charges: StandInCharge[];
+  /** its number in the cart's ledger */
+  number?: number;
+  /** cents given back in this checkout, for a paid step repriced lower or left out */
+  refunded?: number;
+  /** the split does not add up to the cart's total: no step runs until a synchronisation mends it */
+  unbalanced?: boolean;
+  /** steps made so far per means, so that a new one never takes a spent identifier */
+  made?: Record<string, number>;
+  /** cents given back per means */
+  refundedBy?: Record<string, number>;
 }
 
 export const checkoutDb = defineState('checkout', () => ({ checkouts: {} as Record<string, StandInCheckout> }));
@@ -75,33 +89,94 @@ function openCheckout(cart: StoredCart, uuid: string): StandInCheckout {
 }
 
 const takenBy = (method: StandInPayment) => method.paid ?? 0;
+const splitTotal = (checkout: StandInCheckout) => checkout.methods.reduce((sum, m) => sum + m.amount, 0);
+const owner = (cart: StoredCart, method: StandInPayment) => ({ accountId: cart.accountId, voucher: method.voucher?.type });
+
+/** Gives back part of what a method took, in the ledger and in the checkout's own record. */
+function giveBack(found: { cart: StoredCart; checkout: StandInCheckout; uuid: string }, method: StandInPayment, amount: number, cause: string): void {
+  if (amount <= 0) return;
+  const { cart, checkout, uuid } = found;
+  refund(uuid, owner(cart, method), { amount, method: method.type, step: method.identifier, checkout: checkout.number ?? 0, cause });
+  checkout.charges.push({ identifier: method.identifier, type: method.type, amount: -amount });
+  checkout.refunded = (checkout.refunded ?? 0) + amount;
+  const by = (checkout.refundedBy ??= {});
+  by[keyOf(method)] = (by[keyOf(method)] ?? 0) + amount;
+  method.paid = takenBy(method) - amount;
+}
 
 /**
  * A cart synchronised again before it is paid gets its checkout rebuilt from the new payment methods.
- * What a method has paid stays paid: the same method asked for more owes only the difference, and a
- * paid method the new list leaves out is given back.
+ * What a means has paid stays paid, whatever share the app sends for it: a means left out gives
+ * everything back, a total fallen below what is paid gives the difference back (latest step first),
+ * and a means asked for more than it paid pays the difference in a step of its own, so that no step is
+ * ever charged twice. A rebuilt split that does not add up to the total stops every step until the
+ * next synchronisation mends it.
  */
 export function reopenCheckout(uuid: string): void {
   const open = checkoutDb.value.checkouts[uuid];
   const cart = cartsDb.value.carts[uuid];
   if (!open || !cart || open.paymentStatus === 'COMPLETED') return;
-  const rebuilt = openCheckout(cart, uuid);
-  rebuilt.charges = open.charges ?? [];
-  for (const method of rebuilt.methods) {
-    const before = open.methods.find((m) => m.identifier === method.identifier);
-    if (!before || takenBy(before) === 0) continue;
-    method.paid = takenBy(before);
-    if (method.paid >= method.amount) Object.assign(method, { status: 'COMPLETED', error: null });
+  const fresh = openCheckout(cart, uuid);
+  const made = { ...(open.made ?? {}) };
+  const rebuilt: StandInCheckout = { ...fresh, methods: [], charges: open.charges ?? [], number: open.number, refunded: open.refunded ?? 0, made, refundedBy: { ...(open.refundedBy ?? {}) } };
+  const found = { cart, checkout: rebuilt, uuid };
+  const used = new Set<StandInPayment>();
+  for (const method of fresh.methods) {
+    const key = keyOf(method);
+    const before = open.methods.filter((m) => keyOf(m) === key);
+    before.forEach((m) => used.add(m));
+    const kept = before.filter((m) => m.charged);
+    rebuilt.methods.push(...kept);
+    const rest = method.amount - kept.reduce((sum, m) => sum + takenBy(m), 0);
+    if (kept.length && rest <= 0) continue;
+    const waiting = before.find((m) => !m.charged);
+    made[key] = Math.max(made[key] ?? 1, before.length);
+    let identifier = method.identifier;
+    if (waiting) identifier = waiting.identifier;
+    else if (kept.length) identifier = `${key}~${(made[key] = (made[key] ?? 1) + 1)}`;
+    // a step not paid yet keeps its identifier and its wallet intent
+    rebuilt.methods.push({ ...method, identifier, amount: kept.length ? rest : method.amount, walletIntent: waiting?.walletIntent });
   }
   for (const before of open.methods) {
-    if (takenBy(before) > 0 && !rebuilt.methods.some((m) => m.identifier === before.identifier)) {
-      rebuilt.charges.push({ identifier: before.identifier, type: before.type, amount: -takenBy(before) });
-    }
+    if (!used.has(before) && takenBy(before) > 0) giveBack(found, before, takenBy(before), 'reprice');
   }
-  rebuilt.paymentStatus = rebuilt.methods.some((m) => takenBy(m) > 0) ? 'STARTED' : 'PENDING';
+  let over = rebuilt.methods.reduce((sum, m) => sum + takenBy(m), 0) - cart.prices.total;
+  for (const step of rebuilt.methods.filter((m) => m.charged).reverse()) {
+    const back = Math.min(Math.max(over, 0), takenBy(step));
+    giveBack(found, step, back, 'reprice');
+    over -= back;
+  }
+  // a paid step keeps what it holds; one given everything back leaves the list, its identifier spent
+  rebuilt.methods = rebuilt.methods.filter((m) => !m.charged || takenBy(m) > 0);
+  for (const m of rebuilt.methods) if (m.charged) Object.assign(m, { amount: takenBy(m), status: 'COMPLETED', error: null });
+  rebuilt.unbalanced = splitTotal(rebuilt) !== cart.prices.total;
+  rebuilt.paymentStatus = rebuilt.methods.some((m) => m.charged) ? 'STARTED' : 'PENDING';
   checkoutDb.value.checkouts[uuid] = rebuilt;
-  settle(cart, rebuilt);
+  if (!rebuilt.unbalanced) settle(cart, rebuilt);
 }
+
+/** A step's means: the card, wallet or voucher it pays with, whichever of its steps this is. */
+const keyOf = (method: StandInPayment) => method.identifier.split('~')[0] as string;
+
+/**
+ * What each means has paid and been given back, for the synchronisation's answer: the cart keeps those
+ * shares and tells the user about the refund.
+ */
+export function paidSteps(uuid: string): Map<string, { paid: number; refunded: number }> {
+  const open = checkoutDb.value.checkouts[uuid];
+  const prefix = uuid.slice(0, 8);
+  const means = new Map<string, { paid: number; refunded: number }>();
+  const at = (key: string) => {
+    const short = key.slice(prefix.length + 1);
+    if (!means.has(short)) means.set(short, { paid: 0, refunded: 0 });
+    return means.get(short)!;
+  };
+  for (const m of open?.methods ?? []) if (takenBy(m) > 0) at(keyOf(m)).paid += takenBy(m);
+  for (const [key, cents] of Object.entries(open?.refundedBy ?? {})) at(key).refunded += cents;
+  return means;
+}
+
+export { methodKey };
 
 function address(source: { address?: string; addressShort?: string; short?: string; zip?: string; city?: string } | undefined) {
   if (!source) return null;
@@ -112,9 +187,10 @@ function statusOf(cart: StoredCart, checkout: StandInCheckout) {
   const merchant = cartMerchant(cart.record.merchantId);
   return {
     paymentMethods: checkout.methods.map(
-      ({ token: _token, cardChecks: _checks, walletIntent: _intent, paid: _paid, bankPage: _bank, ...shown }) => shown,
+      ({ token: _token, cardChecks: _checks, walletIntent: _intent, paid: _paid, bankPage: _bank, charged: _charged, ...shown }) => shown,
     ),
     paymentStatus: checkout.paymentStatus,
+    refunded: checkout.refunded ?? 0,
     order: {
       merchantName: merchant?.name ?? '',
       productCount: Number(cart.record.totalItems ?? 0),
@@ -144,9 +220,10 @@ async function payable(request: Request, types: string[], step: string): Promise
   const checkout = checkoutDb.value.checkouts[uuid];
   if (!cart || !checkout) return fail(404, 'cart_not_found');
   if (checkout.paymentStatus === 'COMPLETED') return fail(400, 'cart_already_paid');
+  if (checkout.unbalanced) return fail(400, 'payment_not_totaly_paid');
   const method = checkout.methods.find((m) => m.identifier === String(body.identifier));
   if (!method || !types.includes(method.type)) return fail(400, 'missing_payment_method');
-  if (method.status === 'COMPLETED') return fail(400, 'cart_already_paid');
+  if (method.status === 'COMPLETED' || method.charged) return fail(400, 'cart_already_paid');
   const scripted = switches.value[`checkout.${step}`];
   checkout.paymentStatus = 'STARTED';
   if (scripted === true) {
@@ -163,20 +240,30 @@ function refuse(found: Found, code: string): Response {
   return fail(400, code);
 }
 
-/** Takes what the method still owes and marks it paid. */
-function take(found: Found): void {
-  const { method, checkout } = found;
-  const owed = method.amount - takenBy(method);
-  if (owed > 0) (checkout.charges ??= []).push({ identifier: method.identifier, type: method.type, amount: owed });
-  method.paid = takenBy(method) + Math.max(0, owed);
+/** Takes the method's amount, once: a step that took something never takes again. */
+function take(found: Found, cause: string): void {
+  const { method, checkout, cart, uuid } = found;
+  if (!method.charged && method.amount > 0) {
+    (checkout.charges ??= []).push({ identifier: method.identifier, type: method.type, amount: method.amount });
+    charge(uuid, owner(cart, method), { amount: method.amount, method: method.type, step: method.identifier, checkout: checkout.number ?? 0, cause });
+    method.paid = method.amount;
+    method.charged = true;
+  }
   method.status = 'COMPLETED';
   method.error = null;
-  settle(found.cart, checkout);
+  settle(cart, checkout);
 }
 
-function paid(found: Found, body: Record<string, unknown> = { success: true }): Response {
-  take(found);
+function paid(found: Found, cause: string, body: Record<string, unknown> = { success: true }): Response {
+  take(found, cause);
   return HttpResponse.json(body);
+}
+
+function voucherBalance(found: Found): number {
+  const connection = voucherDb.value.connections.find(
+    (c) => c.accountId === found.cart.accountId && c.provider === found.method.voucher?.type,
+  );
+  return connection?.availableBalance ?? 0;
 }
 
 function threeDSecure(found: Found): Response {
@@ -195,13 +282,13 @@ function cardStep(kind: 'card_token' | 'payment_method_id', step: string) {
     const token = found.method.token ?? '';
     if (token.includes('declined')) return refuse(found, 'card_declined');
     if (token.includes('3ds')) return threeDSecure(found);
-    return paid(found, { status: 'succeeded' });
+    return paid(found, step, { status: 'succeeded' });
   };
 }
 
 const simpleStep = (type: string, step: string) => async ({ request }: { request: Request }) => {
   const found = await payable(request, [type], step);
-  return found instanceof Response ? found : paid(found);
+  return found instanceof Response ? found : paid(found, step);
 };
 
 const V2 = `${API}/v1/client/checkout/v2`;
@@ -220,10 +307,11 @@ export const handlers = [
       const cart = owner.cart;
       const opened = openCheckout(cart, uuid);
       if (opened.methods.length === 0) return fail(400, 'missing_payment_method');
-      const sum = opened.methods.reduce((s, m) => s + m.amount, 0);
-      if (sum !== cart.prices.total) return fail(400, 'payment_not_totaly_paid');
+      if (splitTotal(opened) !== cart.prices.total) return fail(400, 'payment_not_totaly_paid');
+      opened.number = nextCheckout(uuid);
       checkout = checkoutDb.value.checkouts[uuid] = opened;
     }
+    if (checkout.unbalanced) return fail(400, 'payment_not_totaly_paid');
     return HttpResponse.json(statusOf(owner.cart, checkout));
   }),
 
@@ -235,13 +323,19 @@ export const handlers = [
     const checkout = checkoutDb.value.checkouts[uuid];
     if (!owner.cart || !checkout) return fail(404, 'cart_not_found');
     if (checkout.paymentStatus === 'COMPLETED') return fail(400, 'cart_already_paid');
+    for (const method of checkout.methods) giveBack({ cart: owner.cart, checkout, uuid }, method, takenBy(method), 'cancel');
     delete checkoutDb.value.checkouts[uuid];
     return HttpResponse.json({ success: true });
   }),
 
   http.post(`${V2}/onsite`, simpleStep('cash', 'onsite')),
   http.post(`${V2}/delivery_cash`, simpleStep('delivery_cash', 'delivery_cash')),
-  http.post(`${V2}/voucher`, simpleStep('meal-voucher', 'voucher')),
+  http.post(`${V2}/voucher`, async ({ request }) => {
+    const found = await payable(request, ['meal-voucher'], 'voucher');
+    if (found instanceof Response) return found;
+    if (found.method.amount > voucherBalance(found)) return refuse(found, 'voucher_error');
+    return paid(found, 'voucher');
+  }),
   http.post(`${V2}/cardToken`, cardStep('card_token', 'cardToken')),
   http.post(`${V2}/cardPaymentMethod`, cardStep('payment_method_id', 'cardPaymentMethod')),
 
@@ -273,7 +367,7 @@ export const handlers = [
       method.error = 'payment_intent_authentication_failure';
       return fail(400, 'payment_intent_authentication_failure');
     }
-    take({ cart: owner.cart, checkout, method, uuid });
+    take({ cart: owner.cart, checkout, method, uuid }, 'cardCheck');
     return HttpResponse.json({ orderIsPaid: true });
   }),
 
@@ -293,7 +387,8 @@ export const handlers = [
     const found = await payable(request, ['wallet'], 'wallet/request');
     if (found instanceof Response) return found;
     found.method.status = 'PENDING';
-    found.method.walletIntent = `pi_standin_${found.method.identifier}_secret_${Math.random().toString(36).slice(2, 10)}`;
+    // one intent per step: asking again (after a lost answer, a closed sheet) hands back the same one
+    found.method.walletIntent ??= `pi_standin_${found.method.identifier}_secret_${Math.random().toString(36).slice(2, 10)}`;
     return HttpResponse.json({
       paymentIntentSecret: found.method.walletIntent,
       merchantName: cartMerchant(found.cart.record.merchantId)?.name ?? '',
@@ -305,14 +400,22 @@ export const handlers = [
     const found = await payable(request, ['wallet'], 'wallet/complete');
     if (found instanceof Response) return found;
     if (!found.method.walletIntent) return refuse(found, 're_enter_payment_method');
-    return paid(found);
+    return paid(found, 'wallet/complete');
   }),
 
   http.post(`${V2}/free`, async ({ request }) => {
     const found = await payable(request, ['free'], 'free');
     if (found instanceof Response) return found;
     if (found.cart.prices.total !== 0) return refuse(found, 'cart_not_free');
-    return paid(found);
+    return paid(found, 'free');
+  }),
+
+  // ---- controls of tests and the demo ----
+
+  http.get(`${API}/__standin/ledger`, ({ request }) => {
+    const cart = new URL(request.url).searchParams.get('cart');
+    if (!cart) return fail(400, 'missing_field_cart');
+    return HttpResponse.json(ledgerSummary(cart));
   }),
 ];
 

@@ -6,8 +6,14 @@ import { accountIdOf } from '../sessions';
 import { CLIENT_TYPE } from '../fixtures/accounts';
 import { FIXTURE_HOME, INVOICE_HOST, ROUTE_STEPS, buildTrackingRecord, fixtureTracking, type StandInTracking } from '../fixtures/tracking';
 import { isLiveSocket, listSubscriptions, pushEvent, realtimeHandler, signChannel } from '../realtime';
-import { cartMerchant, cartsDb } from './cart';
+import { cartMerchant, cartsDb, type StoredCart } from './cart';
+import { checkoutDb } from './checkout';
+import { netByStep } from '../ledger';
 import type { GeoPoint } from '../../src/domain/types/geo';
+import type { OrderTrackingRecord } from '../../src/orders/tracking';
+import { FEES } from '../fixtures/cart';
+
+type OrderTrackingPayment = OrderTrackingRecord['paymentMethods'][number];
 
 /**
  * Order tracking: records by token (the token is the only key: an unknown one is 404), the courier's
@@ -50,20 +56,16 @@ function trackingOf(token: string): StandInTracking | null {
       ...(cart.record.items as Array<Record<string, any>>).map(receiptLine),
       ...((cart.record.addons ?? []) as Array<Record<string, any>>).filter((addon) => Number(addon.totalPriceWt) > 0).map(addonLine),
     ],
-    paymentMethods: (cart.record.paymentMethods as Array<Record<string, any>>).map((method) => ({
-      type: method.type === 'cash' ? 'onsite' : method.type,
-      amount: Number(method.amount ?? 0),
-      ...(method.card ? { card: { brand: String(method.card.brand ?? ''), last4: String(method.card.last4 ?? '') } } : {}),
-      ...(method.wallet ? { walletType: method.wallet.type } : {}),
-      ...(method.voucher ? { voucher: { type: method.voucher.type } } : {}),
-    })),
+    paymentMethods: paidMeans(token),
     now: DateTime.now(),
   });
   made.accountId = cart.accountId;
-  // the receipt adds up as the cart was paid: its products, its discounts, its fees and its total
+  // the receipt adds up as the cart was paid: its products, its fees before their discounts, its
+  // discounts and its total
   made.record.prices = {
     ...made.record.prices,
     ...cart.prices,
+    ...feesBeforeDiscounts(cart),
     subtotal: made.record.items.reduce((sum, line) => sum + line.totalPrice, 0),
     discounts: cart.discounts.map((discount) => ({
       type: String(discount.discountType === 'receipt_message' ? 'receipt_message' : discount.type),
@@ -71,9 +73,57 @@ function trackingOf(token: string): StandInTracking | null {
       amount: Number(discount.value ?? 0),
     })),
   };
+  made.record.repartition = repartitionOf(cart);
   made.record.alerts = [{ type: 'info', code: 'order_pending_validation_alert', variables: {}, message: '' }];
   trackingDb.value.orders[token] = made;
   return made;
+}
+
+const RECEIPT_TYPES: Record<string, string> = { cash: 'onsite', 'meal-voucher': 'voucher' };
+
+/** Every means that paid the order, with what the ledger says it holds: the lines add up to the total. */
+function paidMeans(token: string): OrderTrackingPayment[] {
+  const checkout = checkoutDb.value.checkouts[token];
+  if (!checkout) return [];
+  const net = netByStep(token, checkout.number ?? 0);
+  const lines = new Map<string, OrderTrackingPayment>();
+  for (const method of checkout.methods) {
+    const key = method.identifier.split('~')[0] as string;
+    const amount = net.get(method.identifier) ?? 0;
+    const known = lines.get(key);
+    if (known) {
+      known.amount += amount;
+      continue;
+    }
+    lines.set(key, {
+      type: RECEIPT_TYPES[method.type] ?? method.type,
+      amount,
+      ...(method.card ? { card: { brand: method.card.brand, last4: method.card.last4 } } : {}),
+      ...(method.wallet ? { walletType: method.wallet.type } : {}),
+      ...(method.voucher ? { voucher: { type: method.voucher.type } } : {}),
+    });
+  }
+  return [...lines.values()].filter((line) => line.amount > 0 || line.type === 'free');
+}
+
+/** The delivery fees as the receipt lists them: before the discount that its own line shows. */
+function feesBeforeDiscounts(cart: StoredCart) {
+  const off = cart.discounts
+    .filter((d) => d.affect === 'delivery' && d.discountType !== 'receipt_message')
+    .reduce((sum, d) => sum + Math.abs(Number(d.value ?? 0)), 0);
+  const deliveryFee = Number(cart.prices.deliveryFee ?? 0);
+  const longDistanceFee = Number(cart.prices.longDistanceFee ?? 0);
+  const full = cart.record.type === 'delivery' ? FEES.delivery : 0;
+  const deliveryBack = Math.min(off, full - deliveryFee);
+  return { deliveryFee: deliveryFee + deliveryBack, longDistanceFee: longDistanceFee + off - deliveryBack };
+}
+
+/** Who gets what the customer paid: the courier the delivery fees paid, the platform its fees, the restaurant the rest. */
+function repartitionOf(cart: StoredCart) {
+  const prices = cart.prices;
+  const courier = cart.record.type === 'delivery' ? Number(prices.deliveryFee ?? 0) + Number(prices.longDistanceFee ?? 0) : 0;
+  const platform = Number(prices.platformFee ?? 0) + Number(prices.smallOrderFee ?? 0);
+  return { enabled: true, merchant: Number(prices.total ?? 0) - courier - platform, courier, platform };
 }
 
 /** One line of the receipt from a line of the paid cart: its product, quantity, options and price. */

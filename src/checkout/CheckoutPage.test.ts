@@ -7,11 +7,20 @@ import { switches } from '../../gateway/db';
 import { checkoutDb } from '../../gateway/handlers/checkout';
 import { appBus } from '@/shell/bus';
 import { showErrorToast } from '@/shell/ui/toast';
+import { openCheckoutPaymentSelector } from '@/shell/modals/openers';
+import { NETWORK_BACK_EVENT } from '@/shell/device/store';
+import { WALLET_CLOSED } from './paymentSteps';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
 import { runViewHooks } from '@/test/account';
 import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
 import CheckoutPage from './CheckoutPage.vue';
+
+vi.mock('@/shell/modals/openers', async (original) => ({
+  ...(await original<typeof import('@/shell/modals/openers')>()),
+  openCheckoutWalletModal: vi.fn(async () => undefined),
+  openCheckoutPaymentSelector: vi.fn(async () => undefined),
+}));
 
 vi.mock('@/shell/ui/toast', async (original) => ({
   ...(await original<typeof import('@/shell/ui/toast')>()),
@@ -59,7 +68,8 @@ async function onThePage(pay: (cart: Cart) => unknown, current = true) {
     await flushPromises();
   };
   const charged = () => checkoutDb.value.checkouts[cart.getCartUUID()]?.charges.map((c) => `${c.type} ${c.amount}`);
-  return { store, cart, wrapper, router, button, rows, settle, charged };
+  const buttons = () => wrapper.findAll('.checkout__actions button').map((b) => b.text());
+  return { store, cart, wrapper, router, button, buttons, rows, settle, charged };
 }
 
 const paidOnSite = (current = true) => onThePage((cart) => cart.paymentMethodOnsite(), current);
@@ -99,10 +109,13 @@ describe('CheckoutPage', () => {
 
   it('after a paid card step, a status it cannot read says the payment is being confirmed, and "Réessayer" ends the order', async () => {
     const { wrapper, button, rows, settle } = await onThePage((cart) => savedCard(cart));
-    switches.value['checkout.status'] = 'server_busy';
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('/cardPaymentMethod')) switches.value['checkout.status'] = 'server_busy';
+    });
     await button(/^Tout est correct/)!.trigger('click');
     await settle();
-    expect(steps).toEqual(['cardPaymentMethod', 'status']);
+    // the amount is read again before it is taken
+    expect(steps).toEqual(['status', 'cardPaymentMethod', 'status']);
     expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled();
     expect(rows()).toEqual(['Carte visa •••• 4242Paiement en cours de confirmation...']);
     expect(wrapper.find('[role="status"]').text()).toContain('Votre paiement est en cours de confirmation');
@@ -150,9 +163,9 @@ describe('CheckoutPage', () => {
     await settle();
     expect(rows()).toEqual(['Carte visa •••• 4242', expect.stringContaining('Erreur lors du paiement avec votre titre restaurant')]);
     delete switches.value['checkout.voucher'];
-    const payByCard = button("Payer l'intégralité par carte")!;
-    await payByCard.trigger('click');
-    expect(payByCard.attributes('disabled')).toBeDefined();
+    await button("Payer l'intégralité par carte")!.trigger('click');
+    // busy until the card alone is on its way: a second tap finds nothing to tap
+    expect(wrapper.findAll('.checkout__actions button').map((b) => b.attributes('disabled'))).toEqual(['']);
     await settle();
     await settle();
     expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
@@ -180,6 +193,100 @@ describe('CheckoutPage', () => {
     expect(charged()).toEqual(['meal-voucher 1000', 'card 760']);
   });
 
+  it('after a paid voucher, back is "Annuler la commande", which says the refund and cancels through the gateway', async () => {
+    const { wrapper, router, button, buttons, settle, charged } = await onThePage((cart) => {
+      cart.enablePaymentMethodVoucher('edenred', 1000);
+      savedCard(cart, 'pm_declined');
+    });
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(charged()).toEqual(['meal-voucher 1000']);
+    expect(buttons()).toEqual(['Choisir un autre moyen de paiement', 'Annuler la commande']);
+    expect(wrapper.find('[data-test="refund"]').text()).toBe('10,00\u00a0€ déjà payés vous seront remboursés.');
+    steps = [];
+    await button('Annuler la commande')!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['cancel']);
+    expect(router.currentRoute.value).toMatchObject({ name: 'cart', query: { showCart: '1' } });
+  });
+
+  it('a card answer lost after the gateway charged is confirmed, with nothing else offered, once the network is back', async () => {
+    const { wrapper, button, buttons, rows, settle, charged } = await onThePage((cart) => savedCard(cart));
+    server.use(
+      http.post(
+        `${V2}/cardPaymentMethod`,
+        async ({ request }) => {
+          // the gateway takes the money, then the network drops its answer and the next status read
+          const body = (await request.json()) as { cart: string; identifier: string };
+          const open = checkoutDb.value.checkouts[body.cart]!;
+          const method = open.methods.find((m) => m.identifier === body.identifier)!;
+          Object.assign(method, { status: 'COMPLETED', paid: method.amount });
+          open.charges.push({ identifier: method.identifier, type: 'card', amount: method.amount });
+          Object.assign(open, { paymentStatus: 'COMPLETED' });
+          switches.value['checkout.status'] = 'network_down';
+          return HttpResponse.error();
+        },
+        { once: true },
+      ),
+    );
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(rows()).toEqual(['Carte visa •••• 4242Paiement en cours de confirmation...']);
+    expect(wrapper.find('[role="status"]').text()).toContain('Votre paiement est en cours de confirmation');
+    expect(buttons()).toEqual(['Réessayer']);
+
+    delete switches.value['checkout.status'];
+    appBus.emit(NETWORK_BACK_EVENT);
+    await settle();
+    expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
+    expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(1);
+    expect(charged()).toEqual(['card 1760']);
+  });
+
+  it('a wallet sheet closed unpaid offers another try, another means and back', async () => {
+    const { wrapper, button, buttons, rows, settle } = await onThePage((cart) => cart.paymentMethodWallet('google_pay'));
+    await button(/^Tout est correct/)!.trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await settle();
+    const identifier = checkoutDb.value.checkouts[wrapper.vm.$route.query.cart as string]!.methods[0]!.identifier;
+    appBus.emit(WALLET_CLOSED, { identifier });
+    await settle();
+    expect(rows()).toEqual(['Paiement avec Google PayFinaliser le paiement avec Google Pay']);
+    expect(buttons()).toEqual(['Réessayer', 'Choisir un autre moyen de paiement', 'Retour']);
+    await button('Choisir un autre moyen de paiement')!.trigger('click');
+    expect(openCheckoutPaymentSelector).toHaveBeenCalledTimes(1);
+  });
+
+  it('two changes of the means in a row send the step of the new card once', async () => {
+    const { store, button, settle, charged } = await onThePage((cart) => savedCard(cart, 'pm_declined'));
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    steps = [];
+    // a double tap on a saved card in the selector
+    const visa = { id: 1, token: 'pm_visa', brand: 'visa', last4: '4242', expiration: '12/28' };
+    void store.dispatch('Cart/setPaymentMethodHasCurrent', { paymentMethod: visa });
+    void store.dispatch('Cart/setPaymentMethodHasCurrent', { paymentMethod: visa });
+    await settle();
+    await settle();
+    expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(1);
+    expect(charged()).toEqual(['card 1760']);
+  });
+
+  it('confirms only the amount it showed: a split changed meanwhile is shown again before anything is taken', async () => {
+    const { wrapper, cart, button, settle, charged } = await onThePage((held) => savedCard(held));
+    expect(wrapper.find('[data-test="amount-to-take"]').text()).toBe('Montant à payer : 17,60\u00a0€');
+    // another device synchronised the cart meanwhile: the gateway now holds another amount
+    checkoutDb.value.checkouts[cart.getCartUUID()]!.methods[0]!.amount = 960;
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['status']);
+    expect(wrapper.find('[data-test="amount-to-take"]').text()).toBe('Montant à payer : 9,60\u00a0€');
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['status', 'status', 'cardPaymentMethod', 'status']);
+    expect(charged()).toEqual(['card 960']);
+  });
+
   it('a cancel the gateway refuses ends its spinner with an error and stays on the page', async () => {
     const { wrapper, router, button } = await paidOnSite();
     switches.value['checkout.onsite'] = 'too_many_onsite_payment';
@@ -199,7 +306,8 @@ describe('CheckoutPage', () => {
     const { wrapper } = await paidOnSite();
     for (const _ of [1, 2, 3]) await runViewHooks(wrapper, ['onIonViewDidLeave', 'onIonViewWillEnter']);
     steps = [];
-    appBus.emit('cart:payment:done');
+    appBus.emit('cart:payment-method:update');
+    await new Promise((resolve) => setTimeout(resolve, 200));
     await flushPromises();
     expect(steps).toEqual(['status']);
   });

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import { switches } from '../../gateway/db';
+import { checkoutDb } from '../../gateway/handlers/checkout';
 import { fixtureMenus } from '../../gateway/fixtures/cart';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
 import { appBus } from '@/shell/bus';
@@ -32,7 +33,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  server.events.removeAllListeners();
+  vi.useRealTimers();
+});
 enableAutoUnmount(afterEach);
 
 /** Marie's synchronised pickup cart paid with a wallet, current in the store, and its checkout. */
@@ -133,6 +137,39 @@ describe('CheckoutWalletModal', () => {
     expect(errorLine()).toBe('Erreur, merci de réessayer...');
     expect(checkout.paymentMethods[0]).toMatchObject({ status: 'ERROR', error: 'payment_intent_unexpected_state' });
     expect([done.mock.calls.length, vi.mocked(closeModal).mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['before the gateway completed it', false],
+    ['after the gateway completed it', true],
+  ])('a completion whose answer is lost %s: the next tap completes the same intent, never asks for another', async (_label, completedFirst) => {
+    const sent: string[] = [];
+    server.events.on('request:start', ({ request }) => sent.push(new URL(request.url).pathname.split('/v2/')[1] ?? ''));
+    const { checkout, done, tap, errorLine } = await walletSheet('google_pay');
+    server.use(
+      http.post(
+        `${API}/v1/client/checkout/v2/wallet/complete`,
+        async ({ request }) => {
+          if (completedFirst) {
+            const body = (await request.json()) as { cart: string; identifier: string };
+            const open = checkoutDb.value.checkouts[body.cart]!;
+            Object.assign(open.methods.find((m) => m.identifier === body.identifier)!, { status: 'COMPLETED' });
+            open.paymentStatus = 'COMPLETED';
+          }
+          return HttpResponse.error();
+        },
+        { once: true },
+      ),
+    );
+    await tap();
+    expect(errorLine()).toBe('Erreur, merci de réessayer...');
+    await tap();
+    expect(sent.filter((path) => path === 'wallet/request')).toHaveLength(1);
+    expect(sent.filter((path) => path === 'wallet/complete')).toHaveLength(completedFirst ? 1 : 2);
+    expect(payments.callsOf('presentGooglePay')).toHaveLength(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(checkout.paymentMethods[0]?.status).toBe('COMPLETED');
+    expect(closeModal).toHaveBeenCalledWith('checkout-wallet-modal');
   });
 
   it('a payment the status reload does not confirm is not reported as a purchase', async () => {

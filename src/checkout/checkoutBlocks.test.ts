@@ -153,6 +153,18 @@ describe('CartOrderSummaryBlock', () => {
   });
 });
 
+describe('promo codes in the summary', () => {
+  it('are locked while the prices they move are being read', async () => {
+    const { store } = await storeWithCart(OrderModesEnum.PICKUP);
+    const { wrapper } = await mountOnMerchantRoute(CartOrderSummaryBlock, store);
+    const add = () => wrapper.find('[data-test="coupon-add"]');
+    expect(add().attributes('disabled')).toBeUndefined();
+    live(store).isPriceLoading = true;
+    await wrapper.vm.$nextTick();
+    expect(add().attributes('disabled')).toBeDefined();
+  });
+});
+
 describe('CartOrderPayementBlock', () => {
   it('switches the voucher off and disables it when the one balance is empty', async () => {
     server.use(http.get(`${API}/v1/client/voucher/connected`, () => HttpResponse.json([{ provider: 'edenred', availableBalance: 0 }])));
@@ -183,6 +195,45 @@ describe('CartOrderPayementBlock', () => {
     expect(cart.getPaymentMethods().map((m) => [m.type, m.amount])).toEqual([['meal-voucher', cart.getTotalItemPrice()]]);
     expect(property(wrapper.find('[data-test="voucher-toggle"]'), 'checked')).toBe(true);
     expect(wrapper.findAll('[data-test="payment-method-row"]')).toHaveLength(0);
+  });
+
+  it('keeps a voucher the user turned off off at the next opening, until they turn it on', async () => {
+    const { store } = await storeWithCart(OrderModesEnum.PICKUP);
+    await store.dispatch('Device/getAppSettings');
+    const cart = current(store);
+    const holds = () => cart.getPaymentMethods().some((m) => m.type === 'meal-voucher');
+    const open = async () => {
+      const { wrapper } = await mountOnMerchantRoute(CartOrderPayementBlock, store);
+      await flushPromises();
+      return { wrapper, vm: wrapper.vm as unknown as { updateVoucherUsage(p: string, on: boolean): Promise<void> } };
+    };
+    const first = await open();
+    expect(holds()).toBe(true);
+    await first.vm.updateVoucherUsage('edenred', false);
+    first.wrapper.unmount();
+    const second = await open();
+    expect(holds()).toBe(false);
+    expect(property(second.wrapper.find('[data-test="voucher-toggle"]'), 'checked')).toBe(false);
+    await second.vm.updateVoucherUsage('edenred', true);
+    expect(holds()).toBe(true);
+  });
+
+  it('takes one voucher change at a time: the toggle is locked until its synchronisation ends', async () => {
+    const { store } = await storeWithCart(OrderModesEnum.PICKUP);
+    await store.dispatch('Device/getAppSettings');
+    const { wrapper } = await mountOnMerchantRoute(CartOrderPayementBlock, store);
+    await flushPromises();
+    const vm = wrapper.vm as unknown as { updateVoucherUsage(p: string, on: boolean): Promise<void> };
+    const before = syncs;
+    const off = vm.updateVoucherUsage('edenred', false);
+    await wrapper.vm.$nextTick();
+    expect(property(wrapper.find('[data-test="voucher-toggle"]'), 'disabled')).toBe(true);
+    await vm.updateVoucherUsage('edenred', true);
+    await off;
+    await flushPromises();
+    expect(current(store).getPaymentMethods().some((m) => m.type === 'meal-voucher')).toBe(false);
+    expect(syncs - before).toBeGreaterThanOrEqual(1);
+    expect(property(wrapper.find('[data-test="voucher-toggle"]'), 'disabled')).toBe(false);
   });
 
   it('the minimum notice and the validation count the same products: a discount below it warns of neither', async () => {

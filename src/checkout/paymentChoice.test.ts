@@ -15,7 +15,8 @@ import { merchant, offline } from '@/test/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
 import type { SavedPaymentMethod } from '@/account/services';
 import { mountWith, signedInStore } from '@/test/account';
-import { LAST_PAYMENT_METHOD_KEY } from './store';
+import { appBus } from '@/shell/bus';
+import { LAST_PAYMENT_METHOD_KEY, PAYMENT_METHOD_UPDATE } from './store';
 import { brandPicture, createCardToken, preselectPaymentMethod } from './paymentChoice';
 import CheckoutPaymentSelectorModal from './CheckoutPaymentSelectorModal.vue';
 import CheckoutPaymentAddModal from './CheckoutPaymentAddModal.vue';
@@ -138,6 +139,22 @@ describe('CheckoutPaymentSelectorModal', () => {
     const cart = store.getters['Cart/currentCart'] as Cart;
     expect(toRaw(cart).getPaymentMethods()).toMatchObject([{ type: 'card', card: { type: 'payment_method_id', token: 'pm_visa' } }]);
     expect(await appStorage.getItem(LAST_PAYMENT_METHOD_KEY)).toEqual({ type: 'card', token: 'pm_visa' });
+  });
+
+  it('a double tap on a row sets the means once', async () => {
+    const store = await storeWithCart(OrderModesEnum.PICKUP, {});
+    store.commit('Device/SET_WALLETS', []);
+    const { wrapper } = await mountWith(CheckoutPaymentSelectorModal, store);
+    await flushPromises();
+    const announced = vi.fn();
+    appBus.on(PAYMENT_METHOD_UPDATE, announced);
+    const row = wrapper.findAll('.selector__row')[1]!;
+    void row.trigger('click');
+    await row.trigger('click');
+    await flushPromises();
+    appBus.off(PAYMENT_METHOD_UPDATE, announced);
+    expect(announced).toHaveBeenCalledTimes(1);
+    expect(wrapper.findAll('.selector__row').every((button) => button.attributes('disabled') !== undefined)).toBe(true);
   });
 
   it('opens the card entry itself when there is nothing else to choose', async () => {

@@ -5,7 +5,7 @@ import { apiClient, describeError } from '@/shell/http';
 import { sleep } from '@/shell/utils';
 import { openCheckoutWalletModal } from '@/shell/modals/openers';
 import { platform } from '@/shell/platform';
-import type { CardStepAnswer, Checkout, CheckoutPaymentMethod } from '@/domain/cart';
+import type { CardStepAnswer, Checkout, CheckoutPaymentMethod, WalletPaymentIntent } from '@/domain/cart';
 
 export const CARD_CHECK_INTERVAL_MS = 3000;
 /** How long a 3-D Secure check is polled before the page offers to start it again. */
@@ -50,6 +50,44 @@ const bankPages = new Map<string, string>();
 
 const openBankPage = (url: string) => platform.payments.openBankPage(url);
 
+/** What a step tells its caller on the way: the bank's page is open and waits for the user. */
+export interface StepHooks {
+  bankOpened?: () => void;
+}
+
+/** The wallet sheet closed, paid or not, with `{ identifier }` of its step: the page asks the gateway how it ended. */
+export const WALLET_CLOSED = 'checkout:wallet:closed';
+
+interface HeldIntent {
+  intent: WalletPaymentIntent;
+  /** the device took the payment: only the gateway's completion is left to do */
+  paidOnDevice: boolean;
+}
+
+// One payment intent per wallet step: a retry presents or completes it again, never asks for another.
+const walletIntents = new Map<string, HeldIntent>();
+const intentKey = (cartUUID: string, identifier: string) => `${cartUUID}/${identifier}`;
+
+export const heldWalletIntent = (cartUUID: string, identifier: string): HeldIntent | undefined =>
+  walletIntents.get(intentKey(cartUUID, identifier));
+
+export function holdWalletIntent(cartUUID: string, identifier: string, intent: WalletPaymentIntent): void {
+  walletIntents.set(intentKey(cartUUID, identifier), { intent, paidOnDevice: false });
+}
+
+export function walletPaidOnDevice(cartUUID: string, identifier: string): void {
+  const held = walletIntents.get(intentKey(cartUUID, identifier));
+  if (held) held.paidOnDevice = true;
+}
+
+/** Drops the intents of a cart's steps: paid, or its checkout rebuilt or cancelled. One the device paid stays to complete. */
+export function forgetWalletIntents(cartUUID: string, identifier?: string): void {
+  for (const [key, held] of walletIntents) {
+    const own = identifier ? key === intentKey(cartUUID, identifier) : key.startsWith(`${cartUUID}/`);
+    if (own && (identifier || !held.paidOnDevice)) walletIntents.delete(key);
+  }
+}
+
 /**
  * Resolves at once when the card step needs no 3-D Secure; otherwise opens the bank's page and polls
  * the card check until it says paid (resolves) or answers 400 (rejects with that error). It also
@@ -60,6 +98,7 @@ export async function handlePaymentNextAction(
   cartUUID: string,
   response: CardStepAnswer | null | undefined,
   identifier: string,
+  hooks: StepHooks = {},
 ): Promise<true> {
   const nextAction = response?.next_action;
   if (!nextAction) return true;
@@ -68,7 +107,9 @@ export async function handlePaymentNextAction(
     bankPages.set(identifier, url);
     await openBankPage(url);
   }
-  return pollCardCheck(cartUUID, identifier);
+  const polled = pollCardCheck(cartUUID, identifier);
+  hooks.bankOpened?.();
+  return polled;
 }
 
 /**
@@ -76,10 +117,12 @@ export async function handlePaymentNextAction(
  * asked for is polled again and its bank page reopened when this run of the app knows it. No new
  * card payment is asked for; without the page, "Relancer vérif 3DS" asks the bank for it again.
  */
-export async function resumeCardCheck(cartUUID: string, identifier: string): Promise<true> {
+export async function resumeCardCheck(cartUUID: string, identifier: string, hooks: StepHooks = {}): Promise<true> {
   const url = bankPages.get(identifier);
   if (url) await openBankPage(url);
-  return pollCardCheck(cartUUID, identifier);
+  const polled = pollCardCheck(cartUUID, identifier);
+  hooks.bankOpened?.();
+  return polled;
 }
 
 function pollCardCheck(cartUUID: string, identifier: string): Promise<true> {
@@ -134,6 +177,7 @@ export async function retryCardVerificationStep(
   step: CheckoutPaymentMethod,
   checkout: Checkout,
   asked: () => void = () => undefined,
+  hooks: StepHooks = {},
 ): Promise<Checkout> {
   let answer: CardStepAnswer;
   try {
@@ -141,12 +185,12 @@ export async function retryCardVerificationStep(
   } finally {
     asked();
   }
-  await handlePaymentNextAction(checkout.cartUUID, answer, step.identifier);
+  await handlePaymentNextAction(checkout.cartUUID, answer, step.identifier, hooks);
   return checkout;
 }
 
 /** Runs one payment step of the checkout; a wallet step resolves once its sheet is shown. */
-export async function runPaymentStep(step: CheckoutPaymentMethod, checkout: Checkout): Promise<Checkout> {
+export async function runPaymentStep(step: CheckoutPaymentMethod, checkout: Checkout, hooks: StepHooks = {}): Promise<Checkout> {
   const { identifier } = step;
   switch (step.type) {
     case 'cash':
@@ -157,14 +201,14 @@ export async function runPaymentStep(step: CheckoutPaymentMethod, checkout: Chec
       break;
     case 'card': {
       if (step.status === '3DS') {
-        await resumeCardCheck(checkout.cartUUID, identifier);
+        await resumeCardCheck(checkout.cartUUID, identifier, hooks);
         break;
       }
       const answer =
         step.card?.type === 'card_token'
           ? await checkout.triggerCardTokenPayment(identifier)
           : await checkout.triggerCardPaymentMethodPayment(identifier);
-      await handlePaymentNextAction(checkout.cartUUID, answer, identifier);
+      await handlePaymentNextAction(checkout.cartUUID, answer, identifier, hooks);
       break;
     }
     case 'wallet':

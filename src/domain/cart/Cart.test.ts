@@ -234,13 +234,24 @@ describe('order mode', () => {
   it.each<[OrderModesEnum, 'paymentMethodOnsite' | 'paymentMethodDeliveryCash', OrderModesEnum, number]>([
     [OrderModesEnum.PICKUP, 'paymentMethodOnsite', OrderModesEnum.DELIVERY, 0],
     [OrderModesEnum.PICKUP, 'paymentMethodOnsite', OrderModesEnum.ON_SITE_COUNTER, 1],
-    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.PICKUP, 1],
+    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.PICKUP, 0],
+    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.ON_SITE_COUNTER, 0],
   ])('a %s cart paid by %s switched to %s keeps %i payment method', (from, pay, to, count) => {
     const cart = newCart(from);
     cart.addToCart(fries, [], 1, null);
     cart[pay]();
     cart.setOrderMode(to);
     expect(cart.getPaymentMethods()).toHaveLength(count);
+  });
+
+  it.each<[OrderModesEnum, 'cash' | 'delivery_cash']>([
+    [OrderModesEnum.PICKUP, 'delivery_cash'],
+    [OrderModesEnum.DELIVERY, 'cash'],
+  ])('validation of a %s cart whose stored split holds %s reports the split', (mode, type) => {
+    const cart = newCart(mode);
+    cart.addToCart(fries, [], 1, null);
+    cart.setPaymentMethods([{ type, amount: cart.getTotalPrice() }]);
+    expect(cart.validateCart().getErrors().map((e) => e.code)).toContain('missing_payment_methods');
   });
 });
 
@@ -383,6 +394,52 @@ describe('payment split', () => {
     ],
     ['a "free" method once the total is above 0', (c) => c.setPaymentMethods([{ type: 'free', amount: 0 }]).updatePaymentMethodAmount(), []],
   ])('%s', (_label, act, expected) => {
+    const cart = cartOf2000();
+    act(cart);
+    expect(split(cart)).toEqual(expected);
+  });
+
+  // the gateway marks a means that has paid with `paid`; that share is frozen
+  const paidVoucher = (c: Cart, paid: number) => {
+    card(c.enablePaymentMethodVoucher('edenred', paid));
+    c.getPaymentMethods().find((m) => m.type === 'meal-voucher')!.paid = paid;
+    return c.updatePaymentMethodAmount();
+  };
+  const total = (c: Cart, cents: number) => {
+    c.getCart().prices = { ...c.getCart().prices, total: cents };
+    return c.updatePaymentMethodAmount();
+  };
+  it.each<[string, (cart: Cart) => unknown, string[]]>([
+    [
+      'a paid voucher and products lowered by a code',
+      (c) => {
+        paidVoucher(c, 2000).getCart().discounts = [{ id: 1, type: 'coupon', affect: 'products', value: -500 }];
+        return total(c, 1950);
+      },
+      ['meal-voucher 1950', 'card 0'],
+    ],
+    [
+      'a paid voucher whose balance is read lower',
+      (c) => {
+        paidVoucher(c, 1500).setVoucherBalance('edenred', 200);
+        return c.updatePaymentMethodAmount();
+      },
+      ['meal-voucher 1500', 'card 950'],
+    ],
+    ['a paid voucher and a total fallen below it', (c) => total(paidVoucher(c, 2000), 1200), ['meal-voucher 1200', 'card 0']],
+    ['a paid voucher and a higher total', (c) => total(paidVoucher(c, 2000), 3000), ['meal-voucher 2000', 'card 1000']],
+    ['a paid voucher turned on again', (c) => paidVoucher(c, 1500).enablePaymentMethodVoucher('edenred', 3000), ['meal-voucher 1500', 'card 950']],
+    ['a paid voucher, then another card', (c) => paidVoucher(c, 1500).paymentMethodCard('payment_method_id', 'pm_2', 'visa', '1111', '1/30'), ['meal-voucher 1500', 'card 950']],
+    [
+      'a paid card whose voucher is turned off',
+      (c) => {
+        card(c.enablePaymentMethodVoucher('edenred', 1200));
+        c.getPaymentMethods().find((m) => m.type === 'card')!.paid = 1250;
+        return c.disablePaymentMethodVoucher();
+      },
+      ['card 2450'],
+    ],
+  ])('%s keeps what was paid', (_label, act, expected) => {
     const cart = cartOf2000();
     act(cart);
     expect(split(cart)).toEqual(expected);

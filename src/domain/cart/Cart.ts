@@ -18,6 +18,7 @@ import type {
   CartPrices,
   CartRecord,
   CartRemoteErrors,
+  CartSyncResponse,
   WalletKind,
 } from './types';
 import {
@@ -58,6 +59,8 @@ export class Cart {
   voucherBalance: Record<string, number> = { edenred: 0 };
   /** providers whose balance this instance was given; a restored voucher keeps its amount until then */
   private knownBalances = new Set<string>();
+  /** providers the user turned off: the voucher stays off until they turn it on again */
+  private voucherOff = new Set<string>();
   merchant: MerchantDetail;
   menu: MerchantMenuRecord;
   config: ApiClientConfig;
@@ -184,6 +187,10 @@ export class Cart {
     this.cart.type = mode;
     if (!this.canBePayOnsite() && this.cart.paymentMethods.some((method) => method.type === 'cash')) {
       this.cart.paymentMethods = [];
+    }
+    // cash on delivery has no courier to take it in pick-up or on site
+    if (!this.canBePayWithCashOnDelivery()) {
+      this.cart.paymentMethods = this.cart.paymentMethods.filter((method) => method.type !== 'delivery_cash');
     }
     this.updateCartProductPrices();
     this.trigger('update-cart');
@@ -389,7 +396,12 @@ export class Cart {
     const free = this.isOrderFree();
     const delivery = this.cart.type === OrderModesEnum.DELIVERY;
     const methods = this.cart.paymentMethods;
-    if (!free && (methods.length === 0 || this.getPaymentMethodTotalAmount() !== this.getTotalPrice())) {
+    if (
+      !free &&
+      (methods.length === 0 ||
+        this.getPaymentMethodTotalAmount() !== this.getTotalPrice() ||
+        methods.some((method) => !this.isMethodAllowed(method)))
+    ) {
       this.pushError('payment_method', 'missing_payment_methods');
     }
     const minimum = this.merchant.settings?.minDeliveryOrderPrice;
@@ -442,27 +454,60 @@ export class Cart {
     return this;
   }
 
+  /**
+   * Posts the cart and takes the gateway's answer. The gateway pays the split it was sent, so when the
+   * answer's prices change the split, the new split is sent again at once (a few rounds at most).
+   */
   async synchronize(): Promise<this> {
     if (this.cart.type === OrderModesEnum.DELIVERY && !this.cart.delivery) throw new Error('no_delivery_address');
     const run = ++this.syncRuns;
     this.isPriceLoading = true;
     try {
-      const answer = await synchronizeCart(this.config, this.cart);
-      // a later synchronisation was started meanwhile: its answer, not this older one, sets the prices
-      if (run !== this.syncRuns) return this;
-      const record = this.cart;
-      if (record.delivery && answer.delivery) record.delivery = { address: record.delivery.address, ...answer.delivery };
-      record.preparationDurationBetween = answer.preparationDurationBetween ?? null;
-      assignOrDrop(record, 'discounts', answer.discounts);
-      assignOrDrop(record, 'prices', answer.prices);
-      assignOrDrop(record, 'addons', answer.addons);
-      record.paymentMethods = answer.paymentMethods ?? [];
-      this.remoteErrors = answer.errors ?? {};
-      if (record.paymentMethods.length) this.updatePaymentMethodAmount();
+      for (let round = 0; round < SYNC_ROUNDS; round += 1) {
+        const sent = splitOf(this.cart.paymentMethods);
+        const chosen = JSON.stringify(this.cart.paymentMethods ?? []);
+        const answer = await synchronizeCart(this.config, this.cart);
+        // a later synchronisation was started meanwhile: its answer, not this older one, sets the prices
+        if (run !== this.syncRuns) return this;
+        this.applyAnswer(answer, chosen);
+        if (splitOf(this.cart.paymentMethods) === sent) break;
+      }
     } finally {
       if (run === this.syncRuns) this.isPriceLoading = false;
     }
     return this;
+  }
+
+  /** `chosen`: the means as sent; changed meanwhile by the user, they stay, with what the answer says they paid. */
+  private applyAnswer(answer: CartSyncResponse, chosen: string): void {
+    const record = this.cart;
+    if (record.delivery && answer.delivery) record.delivery = { address: record.delivery.address, ...answer.delivery };
+    record.preparationDurationBetween = answer.preparationDurationBetween ?? null;
+    assignOrDrop(record, 'discounts', answer.discounts);
+    assignOrDrop(record, 'prices', answer.prices);
+    assignOrDrop(record, 'addons', answer.addons);
+    const answered = answer.paymentMethods ?? [];
+    if (JSON.stringify(record.paymentMethods ?? []) === chosen) record.paymentMethods = answered;
+    else {
+      for (const method of record.paymentMethods) {
+        const same = answered.find((m) => meansKey(m) === meansKey(method));
+        delete method.paid;
+        delete method.refunded;
+        Object.assign(method, paidOf(same));
+      }
+    }
+    this.remoteErrors = answer.errors ?? {};
+    if (record.paymentMethods.length) this.updatePaymentMethodAmount();
+  }
+
+  /** Cents the gateway gave back to the means still in the split, the total having fallen below what they paid. */
+  getRefunded(): number {
+    return this.getPaymentMethods().reduce((sum, m) => sum + (m.refunded ?? 0), 0);
+  }
+
+  /** Cents the paid steps hold. */
+  getPaidAmount(): number {
+    return paidSum(this.getPaymentMethods());
   }
 
   async addDiscountCoupon(code: string): Promise<this> {
@@ -519,14 +564,16 @@ export class Cart {
 
   enablePaymentMethodVoucher(provider: string, balance: number): this {
     if (!this.isVoucherEligible()) throw new Error('voucher_not_available_in_this_merchant');
+    this.voucherOff.delete(provider);
     this.setVoucherBalance(provider, balance);
+    const before = this.cart.paymentMethods.find((m) => m.type === VOUCHER && m.voucher?.type === provider);
     const methods = this.cart.paymentMethods.filter((m) => m.type !== VOUCHER);
     const amount = this.voucherShare(provider);
     const rest = this.getTotalPrice() - amount;
     const other = methods[0];
     if (rest > 0 && other) other.amount = rest;
     // paid first: a voucher can be refused without the bank, and the card then pays a whole rest
-    methods.unshift({ type: VOUCHER, amount, voucher: { type: provider } });
+    methods.unshift({ type: VOUCHER, amount, voucher: { type: provider }, ...paidOf(before) });
     this.cart.paymentMethods = methods;
     return this.updatePaymentMethodAmount();
   }
@@ -536,9 +583,20 @@ export class Cart {
     return this.updatePaymentMethodAmount();
   }
 
+  /** The user turned the voucher off: nothing turns it on again for them. */
+  declineVoucher(provider: string): this {
+    this.voucherOff.add(provider);
+    return this.disablePaymentMethodVoucher();
+  }
+
+  isVoucherDeclined(provider: string): boolean {
+    return this.voucherOff.has(provider);
+  }
+
   paymentMethodCard(type: CardKind, token: string, brand: string, last4: string, expiration: string): this {
+    const before = this.cart.paymentMethods.find((m) => m.type === 'card' && m.card?.token === token);
     const kept = this.cart.paymentMethods.filter((m) => m.type === VOUCHER);
-    kept.push({ type: 'card', amount: this.restAfter(kept), card: { type, token, brand, last4, expiration } });
+    kept.push({ type: 'card', amount: this.restAfter(kept), card: { type, token, brand, last4, expiration }, ...paidOf(before) });
     this.cart.paymentMethods = kept;
     return this.updatePaymentMethodAmount();
   }
@@ -574,7 +632,34 @@ export class Cart {
       voucher.amount = this.voucherShare(voucher.voucher?.type, voucher.amount);
       other.amount = this.getTotalPrice() - voucher.amount;
     }
+    this.keepPaidShares();
     return this;
+  }
+
+  /**
+   * A paid step keeps what it took: a paid voucher exactly (its balance or the products read lower
+   * later change nothing), another means at least that. The steps not paid yet give way first; only a
+   * total below what is already paid lowers a paid share, and the gateway refunds the difference.
+   */
+  private keepPaidShares(): void {
+    const methods = this.getPaymentMethods();
+    const paid = methods.filter((m) => (m.paid ?? 0) > 0);
+    if (!paid.length) return;
+    for (const m of paid) m.amount = m.type === VOUCHER ? (m.paid as number) : Math.max(m.amount, m.paid as number);
+    let over = methods.reduce((sum, m) => sum + m.amount, 0) - this.getTotalPrice();
+    for (const m of [...methods.filter((m) => !m.paid), ...paid.reverse()]) {
+      const cut = Math.min(Math.max(over, 0), m.amount);
+      m.amount -= cut;
+      over -= cut;
+    }
+    const taker = methods.find((m) => m.type !== VOUCHER && !m.paid) ?? methods.find((m) => m.type !== VOUCHER);
+    if (over < 0 && taker) taker.amount -= over;
+  }
+
+  private isMethodAllowed(method: CartPaymentMethod): boolean {
+    if (method.type === 'cash') return this.canBePayOnsite();
+    if (method.type === 'delivery_cash') return this.canBePayWithCashOnDelivery();
+    return true;
   }
 
   canBePayOnsite(): boolean {
@@ -615,6 +700,14 @@ export class Cart {
     return Math.max(0, this.getTotalPrice() - kept.reduce((sum, m) => sum + m.amount, 0));
   }
 }
+
+const SYNC_ROUNDS = 3;
+
+const splitOf = (methods: CartPaymentMethod[]) => JSON.stringify((methods ?? []).map((m) => [m.type, m.amount]));
+const meansKey = (m: CartPaymentMethod) => `${m.type}-${m.card?.token ?? m.wallet?.type ?? m.voucher?.type ?? ''}`;
+const paidOf = (method: CartPaymentMethod | undefined) =>
+  method?.paid ? { paid: method.paid, ...(method.refunded ? { refunded: method.refunded } : {}) } : {};
+const paidSum = (methods: CartPaymentMethod[]) => (methods ?? []).reduce((sum, m) => sum + (m.paid ?? 0), 0);
 
 // a field the answer leaves out is left out of the record too
 function assignOrDrop<K extends 'discounts' | 'prices' | 'addons'>(

@@ -92,6 +92,8 @@ export class Checkout {
   cartUUID: string;
   paymentStatus?: string;
   order?: CheckoutOrder;
+  /** cents the gateway gave back in this checkout, as its last status said */
+  refunded = 0;
 
   constructor(config: ApiClientConfig, cartUUID: string) {
     this.config = config;
@@ -103,6 +105,7 @@ export class Checkout {
     this.paymentMethods = status.paymentMethods ?? [];
     this.paymentStatus = status.paymentStatus;
     this.order = status.order;
+    this.refunded = status.refunded ?? 0;
     return status;
   }
 

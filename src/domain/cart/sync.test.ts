@@ -9,7 +9,7 @@ import { OrderModesEnum } from '../types';
 import type { MenuItem, MerchantMenuRecord } from '../types';
 import { Cart } from './Cart';
 import { merchant, signedIn } from '@/test/cart';
-import type { CartAddress } from './types';
+import type { CartAddress, CartRecord } from './types';
 
 const bellavista = buildMerchants().find((m) => m.id === 103)!;
 const bellavistaMenu = fixtureMenus()[103] as unknown as MerchantMenuRecord;
@@ -90,8 +90,10 @@ describe('synchronisation', () => {
     expect(cart.getIsPriceLoading()).toBe(true);
     await pending;
 
-    expect(sent).toHaveLength(1);
+    // the gateway pays the split it holds: the one of the new total is sent again at once
+    expect(sent).toHaveLength(2);
     expect(sent[0]).toMatchObject({ method: 'POST', path: `/v1/client/cart/${cart.getCartUUID()}` });
+    expect(sent.map((s) => (s.body as CartRecord).paymentMethods.map((m) => m.amount))).toEqual([[2000], [2450]]);
     expect(sent[0]!.body).toMatchObject({ uuid: cart.getCartUUID(), items: [{ quantity: 2, item: { name: 'Margherita' } }], delivery: { address: atTheDoor } });
     expect(cart.getPrices()).toEqual({ total: 2450, deliveryFee: 300, platformFee: 150, smallOrderFee: 0, longDistanceFee: 0, cashback: 0 });
     expect(cart.getPaymentMethods().map((m) => [m.type, m.amount])).toEqual([['card', 2450]]);
@@ -99,6 +101,16 @@ describe('synchronisation', () => {
     expect(cart.getDeliveryInfos()).toMatchObject({ address: atTheDoor, available: true });
     expect(cart.getIsPriceLoading()).toBe(false);
     expect(seen).toEqual([]);
+  });
+
+  it('keeps a means chosen while a synchronisation was under way, and sends it', async () => {
+    const cart = pizzeriaCart(OrderModesEnum.PICKUP);
+    cart.paymentMethodCard('payment_method_id', 'pm_marie_visa', 'visa', '4242', '12/28');
+    const pending = cart.synchronize();
+    cart.paymentMethodWallet('google_pay');
+    await pending;
+    expect(cart.getPaymentMethods().map((m) => [m.type, m.amount])).toEqual([['wallet', cart.getTotalPrice()]]);
+    expect((sent.at(-1)!.body as CartRecord).paymentMethods.map((m) => m.type)).toEqual(['wallet']);
   });
 
   it('refuses a delivery cart without address, sending nothing and leaving the flag down', async () => {

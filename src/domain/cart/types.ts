@@ -62,6 +62,10 @@ export interface CartPaymentMethod {
   card?: CartPaymentCard;
   wallet?: { type: WalletKind };
   voucher?: { type: string };
+  /** cents this means has already paid, as the gateway counts them; its share never goes below it */
+  paid?: number;
+  /** cents the gateway gave back to this means, for a total fallen below what it had paid */
+  refunded?: number;
 }
 
 /** A delivery address as the account keeps it; the cart carries it whole to the gateway. */
@@ -192,6 +196,8 @@ export interface CheckoutStatus {
   /** "STARTED" once a payment began, "COMPLETED" when paid, other values before. */
   paymentStatus: string;
   order: CheckoutOrder;
+  /** cents given back in this checkout: a paid share the total fell below, or a means left out */
+  refunded?: number;
 }
 
 /** The answer of a card step that needs a 3-D Secure check. */

@@ -1,0 +1,169 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures';
+import {
+  backToTheCart,
+  cancelGooglePay,
+  choose,
+  enterCard,
+  expectPaidAndTracked,
+  payingCart,
+  twoPizzasPaidWith,
+  voucherPaidCardDeclined,
+} from './paymentRoads';
+
+// The payment run under the faults that took money wrongly or stranded the user; each road checks
+// what the stand-in's ledger says was taken and refunded.
+
+interface Wire {
+  /** checkout endpoints ("cardPaymentMethod", "wallet/complete"…) whose next answers are lost, with how many */
+  lose: Record<string, number>;
+  /** once this endpoint's answer is lost, every checkout answer is lost until `down` is cleared */
+  downAfter?: string;
+  down: boolean;
+  sent: string[];
+}
+
+/**
+ * The app's requests go through XMLHttpRequest: a lost answer lets the request reach the gateway,
+ * which acts on it, and gives the app a network error in place of its answer.
+ */
+async function wireAnswers(page: Page, wire: Partial<Wire>) {
+  await page.addInitScript((start: Partial<Wire>) => {
+    const state: Wire = { lose: {}, down: false, sent: [], ...start };
+    (window as unknown as { __wire: Wire }).__wire = state;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __path?: string }, ...args: unknown[]) {
+      const url = String(args[1]);
+      this.__path = url.includes('/checkout/v2/') ? url.split('/checkout/v2/')[1]!.split('?')[0] : undefined;
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    };
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __path?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
+      const path = this.__path;
+      if (path) {
+        state.sent.push(path);
+        const lost = state.down || (state.lose[path] ?? 0) > 0;
+        if (lost) {
+          if (!state.down) state.lose[path] -= 1;
+          if (state.downAfter === path) state.down = true;
+          const fail = this.onerror;
+          this.onreadystatechange = null;
+          this.onloadend = () => fail?.call(this, new ProgressEvent('error'));
+        }
+      }
+      return send.call(this, body);
+    };
+  }, wire);
+}
+
+const sentTo = (page: Page, path: string) =>
+  page.evaluate((p) => (window as unknown as { __wire: Wire }).__wire.sent.filter((s) => s === p).length, path);
+
+async function ledger(page: Page, cart: string): Promise<{ taken: number; refunded: number }> {
+  return page.evaluate(async (uuid) => {
+    const answer = await fetch(`https://api.tavolana.test/__standin/ledger?cart=${uuid}`);
+    const { taken, refunded } = (await answer.json()) as { taken: number; refunded: number };
+    return { taken, refunded };
+  }, cart);
+}
+
+const expectLedger = (page: Page, cart: string, money: { taken: number; refunded: number }) =>
+  expect.poll(() => ledger(page, cart)).toEqual(money);
+
+const actions = (page: Page) => page.locator('.checkout__actions button');
+
+test('after a paid voucher and a declined card, "Annuler la commande" refunds the voucher, and the order is then paid once', async ({ page }) => {
+  await voucherPaidCardDeclined(page);
+  const uuid = payingCart(page);
+  await expect(actions(page)).toHaveText(['Choisir un autre moyen de paiement', 'Annuler la commande']);
+  await expect(page.getByText('20,00 € déjà payés vous seront remboursés.')).toBeVisible();
+  await expectAccessible(page, 'payment page with a paid voucher and a declined card');
+  await backToTheCart(page, 'Burger', 'Annuler la commande');
+  await expectLedger(page, uuid, { taken: 2000, refunded: 2000 });
+  // ordered again with the Visa: the voucher pays its share again, and the order is paid once
+  const again = page.locator('ion-modal#cart-validation');
+  await choose(page, again, 'Carte Visa •••• 4242 12/28');
+  // the terms stay accepted from the first try
+  await expect(again.locator('[data-test="conditions-toggle"]')).toHaveJSProperty('checked', true);
+  await again.getByRole('button', { name: 'Valider la commande (21,60 €)' }).click();
+  await expect(page).toHaveURL(/\/payment\?cart=/);
+  await page.getByRole('button', { name: /^Tout est correct \(\ds\)$/ }).click();
+  await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, 'payment page of the order paid the second time');
+  await expect.poll(async () => {
+    const money = await ledger(page, uuid);
+    return money.taken - money.refunded;
+  }).toBe(2160);
+  await expectPaidAndTracked(page);
+});
+
+test('a wallet completion whose answer is lost is completed again on the same payment, without a second one', async ({ page }) => {
+  await wireAnswers(page, { lose: { 'wallet/complete': 1 } });
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+  const sheet = page.locator('ion-modal#checkout-wallet-modal');
+  const device = page.getByRole('dialog', { name: 'Google Pay', exact: true });
+  await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
+  await device.getByRole('button', { name: 'Payer' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
+  await expectAccessible(page, 'wallet sheet after a lost completion');
+  // the device has paid: the next tap only completes, with no new sheet of the device
+  await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+  // the lost completion had reached the gateway: the retry finds the step paid and completes nothing more
+  expect([await sentTo(page, 'wallet/request'), await sentTo(page, 'wallet/complete')]).toEqual([1, 1]);
+  const uuid = payingCart(page);
+  await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
+  await expectPaidAndTracked(page);
+});
+
+test('a wallet sheet cancelled and closed offers another means and back, and another card pays', async ({ page }) => {
+  await wireAnswers(page, {});
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+  await cancelGooglePay(page);
+  await expect(actions(page)).toHaveText(['Réessayer', 'Choisir un autre moyen de paiement', 'Retour']);
+  await expectAccessible(page, 'payment page after a closed wallet');
+  await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
+  const selector = page.locator('ion-modal#checkout-payment-selector');
+  await expect(selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' })).toBeVisible();
+  await expectAccessible(page, 'payment selector after a closed wallet');
+  await selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' }).click();
+  await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+  expect(await sentTo(page, 'wallet/request')).toBe(1);
+  await expectLedger(page, payingCart(page), { taken: 1760, refunded: 0 });
+  await expectPaidAndTracked(page);
+});
+
+test('a double tap on a saved card in the selector sends its card step once', async ({ page }) => {
+  await wireAnswers(page, {});
+  await twoPizzasPaidWith(page, (modal) => enterCard(page, modal, '4000 0000 0000 0002'));
+  await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible();
+  await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
+  const selector = page.locator('ion-modal#checkout-payment-selector');
+  await expectAccessible(page, 'payment selector over the payment page');
+  await selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' }).dblclick();
+  await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+  expect(await sentTo(page, 'cardPaymentMethod')).toBe(1);
+  await expectLedger(page, payingCart(page), { taken: 1760, refunded: 0 });
+  await expectPaidAndTracked(page);
+});
+
+test('a card charge whose answer is lost is being confirmed, with nothing else offered, and is paid once the network is back', async ({ page, context }) => {
+  await wireAnswers(page, { lose: { cardPaymentMethod: 1 }, downAfter: 'cardPaymentMethod' });
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Carte Visa •••• 4242 12/28'));
+  await expect(page.locator('[data-test="payment-row"]')).toHaveText('Carte visa •••• 4242Paiement en cours de confirmation...');
+  await expect(actions(page)).toHaveText(['Réessayer']);
+  await expect(page.getByText("Le paiement n'est pas passé")).toHaveCount(0);
+  await expectAccessible(page, 'payment page while a charge is confirmed');
+  const uuid = payingCart(page);
+  await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
+  await context.setOffline(true);
+  await expect(page.locator('ion-modal#no-internet-modal')).toBeVisible();
+  await expectAccessible(page, 'no network while a charge is confirmed');
+  await page.evaluate(() => ((window as unknown as { __wire: Wire }).__wire.down = false));
+  await context.setOffline(false);
+  await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+  expect(await sentTo(page, 'cardPaymentMethod')).toBe(1);
+  await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
+  await expectPaidAndTracked(page);
+});
