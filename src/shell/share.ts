@@ -25,29 +25,43 @@ async function copyText(value: string): Promise<void> {
   field.select();
   const copied = document.execCommand('copy');
   field.remove();
-  if (!copied) throw new Error('clipboard_unavailable');
+  if (!copied) throw new Error('clipboard_refused');
+}
+
+/** Copies the link and says so; says why when the browser keeps its clipboard closed. */
+async function copyLink(link: string | undefined, what: string): Promise<void> {
+  if (!link) {
+    console.error(`${what} not copied: no link`);
+    await showErrorToast(text('errors.error'));
+    return;
+  }
+  try {
+    await copyText(link);
+  } catch (error) {
+    console.error(`${what} not copied:`, describeError(error));
+    await showErrorToast(text('app.share_copy_refused'));
+    return;
+  }
+  await showInfoToast(text('app.link_copied'));
 }
 
 /**
- * Shares a link on the phone's share sheet wherever one exists; without one (a desktop browser) the
- * link is copied and the user told so, rather than nothing happening.
+ * Shares a link on the phone's share sheet wherever one exists; without one (a desktop browser), or
+ * when the browser's sheet fails to open, the link is copied and the user told so, rather than
+ * nothing happening.
  */
 export async function shareLink(options: ShareOptions, what: string): Promise<void> {
   const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
   if (canShare) {
-    await Share.share(options).catch((error: unknown) => {
-      if (!dismissed(error)) console.error(`${what} not shared:`, describeError(error));
-    });
-    return;
+    const done = await Share.share(options).then(
+      () => true,
+      (error: unknown) => {
+        if (dismissed(error)) return true;
+        console.error(`${what} not shared:`, describeError(error));
+        return false;
+      },
+    );
+    if (done) return;
   }
-  const link = options.url ?? '';
-  try {
-    if (!link) throw new Error('nothing_to_copy');
-    await copyText(link);
-  } catch (error) {
-    console.error(`${what} not copied:`, describeError(error));
-    await showErrorToast(text('errors.error'));
-    return;
-  }
-  await showInfoToast(text('app.link_copied'));
+  await copyLink(options.url, what);
 }
