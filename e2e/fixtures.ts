@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
 /** Console lines that are expected on a signed-out start and are not faults. */
@@ -200,4 +200,13 @@ export async function closeRatingOffer(page: Page, screenName: string): Promise<
   await expectAccessible(page, screenName);
   await rating.locator('[data-test="rating-close"]').click();
   await expect(rating).toHaveCount(0);
+}
+
+/** Fails when the two elements' boxes overlap, as when a notice covers a button. */
+export async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
+  const [one, other] = [await a.boundingBox(), await b.boundingBox()];
+  if (!one || !other) throw new Error(`${what}: both are to be laid out`);
+  const apart =
+    one.x + one.width <= other.x || other.x + other.width <= one.x || one.y + one.height <= other.y || other.y + other.height <= one.y;
+  expect(apart, `${what}: ${JSON.stringify(one)} overlaps ${JSON.stringify(other)}`).toBe(true);
 }
