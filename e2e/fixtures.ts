@@ -45,11 +45,11 @@ export const test = base.extend<{ watched: Watched; contentSecurity: void }>({
     });
     page.on('pageerror', (err) => watched.consoleErrors.push(String(err)));
     page.on('requestfailed', (req) => {
-      // the app fetches code it will need once its first page is up; a road that leaves the page then
-      // cancels those downloads, which is no failure of the app
+      // the app fetches code it will need once its first page is up, and pictures as they near the
+      // screen; a road that leaves or reloads the page then cancels those downloads, which is no failure
       const url = new URL(req.url());
-      const ownCode = req.method() === 'GET' && url.hostname === '127.0.0.1' && /^\/assets\/[^/]+\.(js|css)$/.test(url.pathname);
-      if (ownCode && req.failure()?.errorText === 'net::ERR_ABORTED') return;
+      const ownFile = req.method() === 'GET' && url.hostname === '127.0.0.1' && /^\/(assets\/[^/]+\.(js|css)|images\/.+)$/.test(url.pathname);
+      if (ownFile && req.failure()?.errorText === 'net::ERR_ABORTED') return;
       watched.failedRequests.push(`${req.method()} ${req.url()}`);
     });
     page.on('response', (res) => {
