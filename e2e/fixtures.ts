@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 
 /** Console lines that are expected on a signed-out start and are not faults. */
@@ -45,11 +45,11 @@ export const test = base.extend<{ watched: Watched; contentSecurity: void }>({
     });
     page.on('pageerror', (err) => watched.consoleErrors.push(String(err)));
     page.on('requestfailed', (req) => {
-      // the app fetches code it will need once its first page is up; a road that leaves the page then
-      // cancels those downloads, which is no failure of the app
+      // the app fetches code it will need once its first page is up, and pictures as they near the
+      // screen; a road that leaves or reloads the page then cancels those downloads, which is no failure
       const url = new URL(req.url());
-      const ownCode = req.method() === 'GET' && url.hostname === '127.0.0.1' && /^\/assets\/[^/]+\.(js|css)$/.test(url.pathname);
-      if (ownCode && req.failure()?.errorText === 'net::ERR_ABORTED') return;
+      const ownFile = req.method() === 'GET' && url.hostname === '127.0.0.1' && /^\/(assets\/[^/]+\.(js|css)|images\/.+)$/.test(url.pathname);
+      if (ownFile && req.failure()?.errorText === 'net::ERR_ABORTED') return;
       watched.failedRequests.push(`${req.method()} ${req.url()}`);
     });
     page.on('response', (res) => {
@@ -200,4 +200,13 @@ export async function closeRatingOffer(page: Page, screenName: string): Promise<
   await expectAccessible(page, screenName);
   await rating.locator('[data-test="rating-close"]').click();
   await expect(rating).toHaveCount(0);
+}
+
+/** Fails when the two elements' boxes overlap, as when a notice covers a button. */
+export async function expectApart(a: Locator, b: Locator, what: string): Promise<void> {
+  const [one, other] = [await a.boundingBox(), await b.boundingBox()];
+  if (!one || !other) throw new Error(`${what}: both are to be laid out`);
+  const apart =
+    one.x + one.width <= other.x || other.x + other.width <= one.x || one.y + one.height <= other.y || other.y + other.height <= one.y;
+  expect(apart, `${what}: ${JSON.stringify(one)} overlaps ${JSON.stringify(other)}`).toBe(true);
 }

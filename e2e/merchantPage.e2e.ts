@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, signInFromLanding, test, waitForShell, withChosenAddress } from './fixtures';
+import { expect, expectAccessible, expectApart, signInFromLanding, test, waitForShell, withChosenAddress } from './fixtures';
 
 type Hook = { navigate(path: string): Promise<void> };
 
@@ -112,6 +112,21 @@ test('signed in, the fans bar leads to the contacts, and a quick save shows its 
   await expect(contacts.getByRole('button', { name: 'Voir 2 de plus' })).toBeInViewport();
   await expect(shown.locator('[data-test="saved-favorite"]')).toBeVisible();
   await expectAccessible(page, 'contacts fans');
+
+  // scrolled under them, the top buttons stand on a band of their own: the pill covers nothing of the page
+  const topBar = shown.locator('[data-test="merchant-top-bar"]');
+  const pill = shown.locator('[data-test="merchant-share-pill"]');
+  await expect(topBar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  const [band, pillBox] = [await topBar.boundingBox(), await pill.boundingBox()];
+  expect(band!.y + band!.height).toBeGreaterThanOrEqual(pillBox!.y + pillBox!.height);
+  // without a share sheet the link is copied, and the notice says so above the page's buttons
+  await pill.click();
+  const notice = page.locator('ion-toast', { hasText: 'Lien copié' });
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, 'lien copié');
+  await expectApart(notice.locator('.toast-wrapper'), shown.locator('ion-footer'), 'notice and the action buttons');
+  await notice.getByRole('button', { name: 'Fermer' }).click();
+  await expect(notice).toHaveCount(0);
 
   await navigate(page, '/merchant/pizzeria-bellavista');
   const other = merchantPage(page);

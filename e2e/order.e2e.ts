@@ -58,7 +58,14 @@ test('signed in, a burger with its choices goes through the cart sheet to the va
   await expect(order).toContainText('Commander (2)');
   await expect(order).toContainText('32,20 €');
   await order.click();
-  await expect(page.locator('ion-modal#cart-validation')).toBeVisible();
+  const validation = page.locator('ion-modal#cart-validation');
+  await expect(validation).toBeVisible();
+  // her home is the saved address nearest the merchant, and the order button says the total to pay
+  await expect(validation.locator('[data-test="details-address"]')).toContainText('12 Rue des Martyrs');
+  const total = validation.locator('[data-test="price-total"]');
+  await expect(total).toHaveText(/^Total à régler\s*\d+,\d\d\s€$/);
+  const amount = (await total.innerText()).replace('Total à régler', '').trim();
+  await expect(validation.locator('[data-test="validate-cart"]')).toHaveText(`Valider la commande (${amount})`);
   await expectAccessible(page, 'validation du panier');
 
   expect(watched.consoleErrors).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, feedDrawn, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, expectApart, feedDrawn, test, waitForShell } from './fixtures';
 
 // The stand-in gateway's SMS code (gateway/handlers/onboarding.ts).
 const SMS_CODE = '4242';
@@ -47,6 +47,8 @@ test('a new user signs up with e-mail, phone and SMS code, meets the welcome sli
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Le code est incorrect, merci de réessayer...')).toBeVisible();
   await expectAccessible(page, 'inscription, code SMS incorrect');
+  // the notice stands above the button it is about, which stays in reach
+  await expectApart(page.locator('ion-toast .toast-wrapper'), step(page).getByRole('button', { name: 'Enregistrer' }), 'error notice and "Enregistrer"');
   await page.getByLabel('Code reçu par SMS').fill(SMS_CODE);
   await step(page).getByRole('button', { name: 'Enregistrer' }).click();
 

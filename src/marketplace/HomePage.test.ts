@@ -11,7 +11,7 @@ import { appStorage } from '@/shell/storage';
 import { loginWithPassword } from '@/account/auth/authService';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { appBus } from '@/shell/bus';
-import type { MarketplacePage } from '@/domain/marketplace';
+import type { MarketplacePage, MarketplaceSection } from '@/domain/marketplace';
 import HomePage from './HomePage.vue';
 import HomeHeader from './HomeHeader.vue';
 import MarketplacePageView from './MarketplacePageView.vue';
@@ -287,6 +287,26 @@ describe('MarketplacePageView', () => {
     expect(wrapper.find('[data-section="home-favorites"]').text()).toBe('');
     expect(wrapper.find('[data-section="home-current-order"]').exists()).toBe(true);
     expect(wrapper.find('[data-section="home-current-order"]').text()).toBe('');
+    wrapper.unmount();
+  });
+
+  it('gives no slot to a section whose block has nothing to draw, and gives it back once it has', async () => {
+    const wrapper = await viewOf(store);
+    const box = (id: string) => wrapper.find(`[data-section="${id}"]`);
+    const shown = (id: string) => (box(id).element as HTMLElement).style.display !== 'none';
+    await vi.waitFor(() => expect(box('home-french').find('[data-merchant-card]').exists()).toBe(true));
+    await vi.waitFor(() => expect(box('home-users').text()).toBe(''));
+    expect(shown('home-users')).toBe(false);
+    expect(shown('home-french')).toBe(true);
+
+    const french = (wrapper.vm as unknown as { sections: MarketplaceSection[] }).sections.find((s) => s.getSectionId() === 'home-french')!;
+    french.resetItems();
+    await flushPromises();
+    expect([shown('home-french'), box('home-french').text()]).toEqual([false, '']);
+    await french.reloadFirstPage();
+    await flushPromises();
+    expect(shown('home-french')).toBe(true);
+    expect(box('home-french').text()).toContain('Crêpes et bœuf bourguignon');
     wrapper.unmount();
   });
 

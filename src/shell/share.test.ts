@@ -24,9 +24,10 @@ describe('shareLink', () => {
     expect([writeText.mock.calls, toast.mock.calls, vi.mocked(console.error).mock.calls]).toEqual([[], [], []]);
   });
 
+  const REFUSED = 'Le navigateur a refusé l’accès au presse-papiers : le lien n’a pas été copié.';
   it.each([
     ['copies the link and says so', () => undefined, 'Lien copié'],
-    ['says so when even the copy fails', () => writeText.mockRejectedValue(new Error('denied')), 'Une erreur est survenue, merci de réessayer plus tard...'],
+    ['says why when the clipboard refuses the copy', () => writeText.mockRejectedValue(new Error('denied')), REFUSED],
   ])('without a share sheet %s', async (_case, prepare, message) => {
     vi.mocked(Share.canShare).mockResolvedValue({ value: false });
     prepare();
@@ -34,6 +35,14 @@ describe('shareLink', () => {
     await shareLink(LINK, 'Selection');
     expect(Share.share).not.toHaveBeenCalled();
     expect(writeText).toHaveBeenCalledWith(LINK.url);
-    expect(toast).toHaveBeenCalledWith(message);
+    expect(toast.mock.calls).toEqual([[message]]);
+  });
+
+  it('copies the link when the browser has a share sheet that fails to open', async () => {
+    vi.mocked(Share.canShare).mockResolvedValue({ value: true });
+    vi.mocked(Share.share).mockRejectedValueOnce(Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }));
+    await shareLink(LINK, 'Selection');
+    expect(writeText).toHaveBeenCalledWith(LINK.url);
+    expect(toast.mock.calls).toEqual([['Lien copié']]);
   });
 });

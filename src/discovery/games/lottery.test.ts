@@ -12,13 +12,12 @@ const hits = (n: number): MarketplaceHit<MerchantListItem>[] =>
   Array.from({ length: n }, (_, i) => ({ _id: String(i + 1), _source: { id: i + 1, name: `M${i + 1}`, slug: `m${i + 1}` } }));
 
 it.each([
-  ['Café Crème', 'CafeCreme'],
+  ['Café Crème', 'Cafe Creme'],
   ['Perdu !', 'Perdu'],
-  ['Ça va 🍕', 'ava'],
-  ['ABCDEFGHIJKLM', 'ABCDEFGHIJKL'],
-  ['ABCDEFGHIJKLMN', 'ABCDEFGHIJKL'],
-  ['ABCDEFGHIJKLMNO', 'ABCDEFGHIJKL..'],
-  ['Île Ôde ÜÏ', 'IleOdeUI'],
+  ['Ça va 🍕', 'Ca va'],
+  ['La Boulange d’Anaïs', "La Boulange d'Anais"],
+  ['Pain  &  Levain', 'Pain & Levain'],
+  ['Île Ôde ÜÏ', 'Ile Ode UI'],
 ])('cleanLabelText(%j) is %j', (name, text) => expect(cleanLabelText(name)).toBe(text));
 
 it.each([

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Texture } from 'three';
 import { FontLoader } from 'three/examples/jsm/loaders/FontLoader.js';
 import { appBus } from '@/shell/bus';
-import { IDLE_STEP, makeEntryLabel, mountLotteryScene, type LotteryScene } from './lotteryScene';
-import { LABEL_ANGLES, buildLotteryEntries, spinTarget } from './lottery';
-import { Scene } from 'three';
+import { IDLE_STEP, labelWidth, makeEntryLabel, mountLotteryScene, type LotteryScene } from './lotteryScene';
+import { LABEL_ANGLES, LABEL_END, TWO_LINE_SCALE, buildLotteryEntries, cleanLabelText, layoutLabel, spinTarget } from './lottery';
+import { buildMerchants } from '../../../gateway/fixtures/merchants';
+import { Scene, type Mesh } from 'three';
 
 const font = new FontLoader().parse(JSON.parse(readFileSync('public/fonts/helvetiker_bold.typeface.json', 'utf8')));
 
@@ -40,20 +41,45 @@ beforeEach(() => {
 afterEach(() => scene?.stop());
 
 describe('lottery scene', () => {
-  it('scales, turns and places each label so that it ends 1.75 from the centre', () => {
-    const target = new Scene();
-    [0, 5, 11].forEach((index) => {
-      const label = makeEntryLabel(font, index, index === 5 ? 'ABCDEFGHIJKL..' : 'Perdu', target);
-      label.geometry.computeBoundingBox();
-      const box = label.geometry.boundingBox!;
-      const w = box.max.x - box.min.x;
-      const s = Math.min(0.03, 1.3 / w);
-      expect(label.scale.x).toBeCloseTo(s);
-      expect(s * w).toBeLessThanOrEqual(1.3 + 1e-9);
-      expect(label.rotation.z).toBeCloseTo(-LABEL_ANGLES[index]!);
-      const along = label.position.x * Math.cos(label.rotation.z) + label.position.y * Math.sin(label.rotation.z);
-      expect(along + s * w).toBeCloseTo(1.75);
-    });
+  // every name of the demo, and the ones that show each rule
+  const NAMES = [
+    ...new Set(buildMerchants().map((m) => m.name)),
+    'Perdu !',
+    'Wok',
+    'Supercalifragilisticexpialidocious',
+    'La Maison du Chocolat et des Merveilles Sucrées',
+  ];
+
+  it.each(NAMES)('the label of %j stays inside its sector at a readable size, whole or marked as cut', (name) => {
+    const label = makeEntryLabel(font, 5, name, new Scene());
+    expect(label.rotation.z).toBeCloseTo(-LABEL_ANGLES[5]!);
+    const lines = label.children as Mesh[];
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      line.geometry.computeBoundingBox();
+      const { min, max } = line.geometry.boundingBox!;
+      const s = line.scale.x;
+      expect(s).toBeGreaterThanOrEqual(TWO_LINE_SCALE);
+      expect(line.position.x + s * max.x).toBeCloseTo(LABEL_END, 5);
+      for (const x of [line.position.x + s * min.x, line.position.x + s * max.x]) {
+        for (const y of [line.position.y + s * min.y, line.position.y + s * max.y]) {
+          expect(x).toBeGreaterThanOrEqual(0.3);
+          expect(Math.abs(y)).toBeLessThanOrEqual(x * Math.tan(Math.PI / 12));
+        }
+      }
+    }
+    const shown = layoutLabel(name, (text, scale) => labelWidth(font, text, scale)).map((line) => line.text);
+    const whole = cleanLabelText(name);
+    expect(shown.join(' ') === whole || shown.some((text) => text.endsWith('…'))).toBe(true);
+  });
+
+  it.each([
+    ['Forno Romano', ['Forno Romano']],
+    ['Onigiri Station', ['Onigiri Station']],
+    ['Les Halles Gourmandes', ['Les Halles', 'Gourmandes']],
+    ['Supercalifragilisticexpialidocious', ['Supercalifragil…']],
+  ])('%j reads %j', (name, lines) => {
+    expect(layoutLabel(name, (text, scale) => labelWidth(font, text, scale)).map((line) => line.text)).toEqual(lines);
   });
 
   it('rests, idles, spins to the drawn entry and tells the winner at 6.2 s and the end at 13.7 s', async () => {

@@ -24,7 +24,17 @@ import { FontLoader, type Font } from 'three/examples/jsm/loaders/FontLoader.js'
 import { TextGeometry } from 'three/examples/jsm/geometries/TextGeometry.js';
 import { Easing, Group as TweenGroup, Tween } from '@tweenjs/tween.js';
 import { appBus } from '@/shell/bus';
-import { LABEL_ANGLES, LOTTERY_EVENTS, cleanLabelText, drawStopAngle, spinTarget, type LotteryEntry, type Random } from './lottery';
+import {
+  LABEL_ANGLES,
+  LABEL_END,
+  LABEL_TYPE_SIZE,
+  LOTTERY_EVENTS,
+  drawStopAngle,
+  layoutLabel,
+  spinTarget,
+  type LotteryEntry,
+  type Random,
+} from './lottery';
 
 export const TYPEFACE_PATH = '/fonts/helvetiker_bold.typeface.json';
 const PICTURES = {
@@ -144,28 +154,37 @@ export function spinWheelTo(
   return degrees;
 }
 
-/** One label: scaled to at most 1.3 wide, turned into its sector, ending 1.75 from the centre. */
-export function makeEntryLabel(font: Font, index: number, text: string, scene: Scene): Mesh {
-  const geometry = new TextGeometry(text, {
-    font,
-    size: 4,
-    depth: 0.5,
-    curveSegments: 5,
-    bevelEnabled: true,
-    bevelThickness: 0,
-    bevelSize: 0.1,
-  });
-  geometry.computeBoundingBox();
-  const box = geometry.boundingBox;
-  const width = box ? box.max.x - box.min.x : 0;
-  const scale = width > 0 ? Math.min(0.03, 1.3 / width) : 0.03;
-  const label = new Mesh(geometry, new MeshStandardMaterial({ color: 0xffffff }));
-  label.castShadow = true;
-  label.receiveShadow = true;
-  label.scale.set(scale, scale, scale);
+const BEVEL = 0.1;
+
+/** A text's width once set in the typeface at that scale, from its glyphs' advances and the bevel. */
+export function labelWidth(font: Font, text: string, scale: number): number {
+  const { glyphs, resolution } = font.data;
+  const units = [...text].reduce((sum, char) => sum + (glyphs[char]?.ha ?? glyphs['?']?.ha ?? 0), 0);
+  return ((units / resolution) * LABEL_TYPE_SIZE + 2 * BEVEL) * scale;
+}
+
+/** One label: its lines as `layoutLabel` sets them, turned into the entry's sector, each ending `LABEL_END` from the centre. */
+export function makeEntryLabel(font: Font, index: number, name: string, scene: Scene): Object3DGroup {
+  const label = new Object3DGroup();
+  for (const line of layoutLabel(name, (text, scale) => labelWidth(font, text, scale))) {
+    const geometry = new TextGeometry(line.text, {
+      font,
+      size: LABEL_TYPE_SIZE,
+      depth: 0.5,
+      curveSegments: 5,
+      bevelEnabled: true,
+      bevelThickness: 0,
+      bevelSize: BEVEL,
+    });
+    geometry.computeBoundingBox();
+    const mesh = new Mesh(geometry, new MeshStandardMaterial({ color: 0xffffff }));
+    mesh.castShadow = true;
+    mesh.receiveShadow = true;
+    mesh.scale.set(line.scale, line.scale, line.scale);
+    mesh.position.set(LABEL_END - line.scale * (geometry.boundingBox?.max.x ?? 0), line.baseline, 0);
+    label.add(mesh);
+  }
   label.rotation.z = -(LABEL_ANGLES[index] ?? 0);
-  label.translateX(0.5 + (1.25 - scale * width));
-  label.translateY(-0.07);
   scene.add(label);
   return label;
 }
@@ -236,7 +255,7 @@ export async function mountLotteryScene(containerId: string, entries: LotteryEnt
     scene.add(rim);
 
     font = await (options.loadFont ?? loadTypeface)();
-    const labels = entries.map((entry, index) => makeEntryLabel(font, index, cleanLabelText(entry.name), scene));
+    const labels = entries.map((entry, index) => makeEntryLabel(font, index, entry.name, scene));
     const wheel = new Object3DGroup();
     wheel.add(disc, ...labels);
     scene.add(wheel);

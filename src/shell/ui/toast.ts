@@ -8,10 +8,14 @@ const TOAST_MS = 6000;
 
 /** The tab bar's footer, which a toast at the bottom stands above instead of covering its buttons. */
 export const TAB_BAR_ID = 'tab-bar';
+/** Marks a page's own footer (its save button...) that a toast at the bottom stands above, as it does the tab bar. */
+export const TOAST_ANCHOR_ATTRIBUTE = 'data-toast-anchor';
 
-function shownTabBar(): HTMLElement | undefined {
+// the footer of the page on top: pages left behind are not displayed, so they lay out no box
+function shownFooter(): HTMLElement | undefined {
+  const footers = [...document.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR_ATTRIBUTE}]`)];
   const bar = document.getElementById(TAB_BAR_ID);
-  return bar && bar.getClientRects().length > 0 ? bar : undefined;
+  return [...footers.reverse(), ...(bar ? [bar] : [])].find((element) => element.getClientRects().length > 0);
 }
 
 type ShownToast = { dismiss(): Promise<boolean> };
@@ -26,7 +30,7 @@ export async function showToast(
   position: ToastPosition = 'bottom',
   color: ToastColor = 'dark',
 ): Promise<void> {
-  const anchor = position === 'bottom' ? shownTabBar() : undefined;
+  const anchor = position === 'bottom' ? shownFooter() : undefined;
   if (color === 'success') dismissErrorToasts();
   const toast = await (await loadToastController()).create({
     message,
