@@ -39,7 +39,7 @@ test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a
   await expect(french.locator('[data-merchant-card]')).toHaveCount(6);
   expect(new Set((await cityNames(page)).map((name) => CITY_OF.get(name)))).toEqual(new Set(['Paris']));
   await french.locator('.x-swiper').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-  await expect(french.locator('[data-merchant-card]')).toHaveCount(12);
+  await expect(french.locator('[data-merchant-card]')).toHaveCount(9);
 
   // "Voir tout" hands the whole section to the finder, accents intact
   await french.getByRole('button', { name: 'Voir tout' }).click();

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, settleInParis, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, settleInParis, signInThroughGateway, test, waitForShell } from './fixtures';
 import type { Locator, Page, Request } from '@playwright/test';
 
 const QUERY = '/v1/client/marketplace/query/merchant';
@@ -128,5 +128,44 @@ test('near-me tab: markers over a half-height list, clusters, the open-now chip,
   expect(area!.top_left.lat).toBeGreaterThan(area!.bottom_right.lat);
   await expect(rivoli).toBeVisible();
   await expectAccessible(page, 'near-me map after the merchant page');
+  expect(watched.consoleErrors).toEqual([]);
+});
+
+test('near-me opens on markers at each of Marie’s addresses, in Paris and in Lyon', async ({ page, watched }) => {
+  await settleInParis(page);
+  await signInThroughGateway(page, { 'guide:merchant-page': true });
+  await page.goto('/tabs/near_me');
+  await waitForShell(page);
+
+  const nearMe = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('#near_me_page') });
+  const map = nearMe.locator('[data-test="near-me-map"] [data-test="standin-map"]');
+  const markers = nearMe.locator('[data-test="near-me-map"] [data-test="map-advanced-marker"]:has(.merchant-marker)');
+
+  /** The merchant markers drawn in the part of the map the top bar and the list leave in view. */
+  async function markersInView(): Promise<string[]> {
+    const top = (await nearMe.locator('.near-page__top').boundingBox())!;
+    const panel = (await nearMe.locator('.near-page__panel').boundingBox())!;
+    const area = (await map.boundingBox())!;
+    const names: string[] = [];
+    for (const marker of await markers.all()) {
+      const box = await marker.boundingBox();
+      if (!box || !(await marker.isVisible())) continue;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      if (x > area.x && x < area.x + area.width && y > top.y + top.height && y < panel.y) names.push(await marker.innerText());
+    }
+    return names;
+  }
+
+  for (const [saved, city] of [['12 Rue des Martyrs', 'Paris'], ['8 Rue de la République', 'Lyon']] as const) {
+    await nearMe.locator('[data-test="near-me-address"]').click();
+    const sheet = page.locator('ion-modal#address-selector');
+    await sheet.locator('[data-test="saved-address"]', { hasText: saved }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(nearMe.locator('[data-test="near-me-address"]')).toContainText(saved);
+    await expect(map).toHaveAttribute('data-zoom', '18');
+    // the best-rated merchants of the street, on the map as it opens
+    await expect.poll(async () => (await markersInView()).length, { message: `markers around ${saved}, ${city}` }).toBeGreaterThanOrEqual(3);
+    await expectAccessible(page, `near-me map at ${saved}`);
+  }
   expect(watched.consoleErrors).toEqual([]);
 });

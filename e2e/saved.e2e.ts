@@ -67,7 +67,7 @@ test('Marie’s saved tab: her merchants and counter, a new list, a row swiped a
 
   // near her address, nearest first: the Paris merchants, counted with the Lyon ones
   const names = savedTab(page).locator('.saved-row__name');
-  await expect(names).toHaveText(['Le Comptoir Nord', 'Sakura Ramen', 'Sur la Place', 'Chez Margaux'], { useInnerText: true });
+  await expect(names).toHaveText(['Le Comptoir Nord', 'Chez Margaux', 'Sakura Ramen', 'Sur la Place'], { useInnerText: true });
   await expect(savedTab(page).locator('[data-test="geo-filter"]')).toHaveText('A proximité');
   await expect(savedTab(page).locator('[data-test="counters"]')).toHaveText('3 favoris - 3 enregistrés');
   await expectAccessible(page, 'onglet mes adresses');
@@ -89,11 +89,11 @@ test('Marie’s saved tab: her merchants and counter, a new list, a row swiped a
   // back on the tab, the new list in the strip; a swipe unsaves Sakura Ramen
   await page.goBack();
   await expect(savedTab(page).getByRole('button', { name: 'Pizzas' })).toBeVisible();
-  await expect(names).toHaveText(['Le Comptoir Nord', 'Sakura Ramen', 'Sur la Place', 'Chez Margaux'], { useInnerText: true });
+  await expect(names).toHaveText(['Le Comptoir Nord', 'Chez Margaux', 'Sakura Ramen', 'Sur la Place'], { useInnerText: true });
   const unsaved = page.waitForRequest((r) => r.url().endsWith('/v1/client/favorites/remove'));
   await swipeAway(page, savedTab(page).locator('ion-item-sliding', { hasText: 'Sakura Ramen' }));
   expect((await unsaved).postDataJSON()).toEqual({ merchantId: 104, placeId: 'place-sakura-ramen' });
-  await expect(names).toHaveText(['Le Comptoir Nord', 'Sur la Place', 'Chez Margaux'], { useInnerText: true });
+  await expect(names).toHaveText(['Le Comptoir Nord', 'Chez Margaux', 'Sur la Place'], { useInnerText: true });
   await expect(savedTab(page).locator('[data-test="counters"]')).toHaveText('2 favoris - 3 enregistrés');
   await expectAccessible(page, 'onglet mes adresses après une suppression');
 

@@ -29,20 +29,22 @@ test('search tab: a merchant, the recent searches, the merchants mode, a place n
   await guide.click();
   await expect(guide).toBeHidden();
 
-  // a merchant found near by opens its page
+  // a merchant found near by opens its page: the one named for the text first, then the cuisine's, all in Paris
   await field(page).click();
   await field(page).fill('pizza');
   const nearBy = searchPage(page).locator('section').filter({ has: page.getByRole('heading', { name: 'Adresses a proximité' }) });
-  await expect(nearBy.getByRole('button', { name: row('Chez Margaux') })).toBeVisible();
+  const merchantLines = (section: typeof nearBy) => section.locator('.search-line__text').filter({ hasNotText: /^Catégorie / });
+  await expect(merchantLines(nearBy).first()).toHaveText('Pizzeria Bellavista · Paris');
+  await expect(merchantLines(nearBy).filter({ hasNotText: / · Paris$/ })).toHaveCount(0);
   await expectAccessible(page, 'search results for you');
-  await nearBy.getByRole('button', { name: row('Chez Margaux') }).click();
-  await expect(page).toHaveURL(/\/merchant\/chez-margaux$/);
+  await nearBy.getByRole('button', { name: row('Pizzeria Bellavista') }).click();
+  await expect(page).toHaveURL(/\/merchant\/pizzeria-bellavista$/);
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(field(page)).toHaveValue('pizza');
   // the text erased by hand: the recent searches already hold the merchant just opened
   await field(page).fill('');
   const recentNow = searchPage(page).locator('section').filter({ has: page.getByRole('heading', { name: 'Recherches récentes' }) });
-  await expect(recentNow.getByRole('button', { name: row('Chez Margaux') })).toBeVisible();
+  await expect(recentNow.getByRole('button', { name: row('Pizzeria Bellavista') })).toBeVisible();
 
   // back on the tab, the field's focus shows it among the recent searches
   await searchTab(page);
@@ -50,13 +52,18 @@ test('search tab: a merchant, the recent searches, the merchants mode, a place n
   await expect(searchPage(page).locator('.redirector')).toBeVisible();
   await field(page).click();
   const recent = searchPage(page).locator('section').filter({ has: page.getByRole('heading', { name: 'Recherches récentes' }) });
-  await expect(recent.getByRole('button', { name: row('Chez Margaux') })).toBeVisible();
+  await expect(recent.getByRole('button', { name: row('Pizzeria Bellavista') })).toBeVisible();
   await expectAccessible(page, 'recent searches');
 
   await field(page).fill('pizza');
   await searchPage(page).getByRole('button', { name: 'Plus de résultats pour "pizza"' }).click();
   await expect(searchPage(page).getByRole('tab', { name: 'Restaurants' })).toHaveAttribute('aria-selected', 'true');
   await expect(searchPage(page).getByRole('heading', { name: 'Restaurants' })).toBeVisible();
+  // the wider search keeps to the city: no pizzeria of Lyon for a user in Paris
+  const restaurants = searchPage(page).locator('section').filter({ has: page.getByRole('heading', { name: 'Restaurants' }) });
+  await expect(merchantLines(restaurants).first()).toHaveText('Pizzeria Bellavista · Paris');
+  await expect(merchantLines(restaurants).filter({ hasNotText: / · Paris$/ })).toHaveCount(0);
+  await expectAccessible(page, 'merchants mode for a cuisine');
 
   // a text only a place matches: the scanned place, then the extended search
   await field(page).fill('nation');

@@ -135,7 +135,7 @@ const searchField = (page: Page) => shown(page).getByRole('textbox', { name: 'Pa
 async function searchAgain(page: Page): Promise<void> {
   await searchField(page).fill('pizz');
   await searchField(page).fill('pizza');
-  await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
+  await expect(shown(page).getByRole('button', { name: resultRow('Pizzeria Bellavista') }).first()).toBeVisible();
 }
 async function searchFor(page: Page, text: string) {
   await start(page);
@@ -463,7 +463,7 @@ export const screens: Screen[] = [
     },
     steps: async (page) => {
       await searchField(page).fill('pizza');
-      await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
+      await expect(shown(page).getByRole('button', { name: resultRow('Pizzeria Bellavista') }).first()).toBeVisible();
     },
     typed: (page) => [[searchField(page), 'pizza']],
     recover: searchAgain,
@@ -473,12 +473,12 @@ export const screens: Screen[] = [
     signedIn: true,
     setup: async (page) => {
       await searchFor(page, 'pizza');
-      await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
+      await expect(shown(page).getByRole('button', { name: resultRow('Pizzeria Bellavista') }).first()).toBeVisible();
     },
     steps: async (page) => {
       await shown(page).getByRole('button', { name: 'Plus de résultats pour "pizza"' }).click();
       await expect(shown(page).getByRole('heading', { name: 'Restaurants' })).toBeVisible();
-      await expect(shown(page).getByRole('button', { name: resultRow('Chez Margaux') }).first()).toBeVisible();
+      await expect(shown(page).getByRole('button', { name: resultRow('Pizzeria Bellavista') }).first()).toBeVisible();
     },
     typed: (page) => [[searchField(page), 'pizza']],
     recover: searchAgain,

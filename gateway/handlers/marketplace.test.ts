@@ -67,7 +67,7 @@ describe('the near-me merchants', () => {
     const feed = await post('query/merchant', { ...query, location: null, size: 200 });
     expect(ids(feed.body)).not.toContain('301');
     const whole = await post('query/merchant', { ...query, location: null, size: 200, _source: NEAR_ME_FIELDS });
-    expect(whole.body.results.hits.total.value).toBe(128);
+    expect(whole.body.results.hits.total.value).toBe(152);
     const area = await post('query/merchant', { ...query, location: null, size: 200, filters: [{ type: 'boundary', operator: '==', value: around }] });
     expect(ids(area.body).sort()).toEqual(['301', '302', '303', '304', '306', '307', '308', 'place-kiosque-saint-merri']);
   });
@@ -117,5 +117,35 @@ describe('lists answered around the asked position', () => {
     const italian = await hits({ filters: [{ type: 'category_text', operator: 'in', value: ['italian'] }] });
     expect(italian.length).toBeGreaterThan(0);
     expect(italian.every((m: { categories: { code: string }[] }) => m.categories.some((c) => c.code === 'italian'))).toBe(true);
+  });
+});
+
+describe('the merchants search', () => {
+  const LYON_POINT = { type: 'Point', coordinates: [4.8357, 45.764] };
+  const searched = (text: string, wider: boolean) => [
+    { type: 'source', operator: 'in', value: ['tavolana', 'google'] },
+    { type: 'search', operator: 'like', value: text },
+    wider ? { type: 'extended-geographical-results', operator: '==', value: true } : { type: 'distance', operator: '<=', value: 15000 },
+    { type: 'delivery_mode', operator: '==', value: false },
+  ];
+  async function names(text: string, at = PARIS, wider = true): Promise<string[]> {
+    const { body } = await post('query/merchant', { ...query, size: 20, sort: 'distance', location: at, _source: ['name', 'city'], filters: searched(text, wider) });
+    return body.results.hits.hits.map((h: { _source: { name: string; city: string } }) => `${h._source.name} (${h._source.city})`);
+  }
+
+  it.each([
+    // a name first, then the cuisine and the dishes, in the asked area only
+    ['pizza', PARIS, true, 'Pizzeria Bellavista (Paris)', ['Trattoria Sole (Paris)', 'Forno Romano (Paris)']],
+    ['pizzas', PARIS, false, 'Pizzeria Bellavista (Paris)', ['Forno Romano (Paris)']],
+    ['Bellavista', PARIS, true, 'Pizzeria Bellavista (Paris)', []],
+    ['indien', PARIS, true, null, ['Masala Paris (Paris)', 'Curry Lane (Paris)', 'Tandoor Belleville (Paris)']],
+    ['tikka', PARIS, true, null, ['Masala Paris (Paris)', 'Curry Lane (Paris)']],
+    ['pizza', LYON_POINT, true, 'La Pizza du Vieux Lyon (Lyon)', ['Napoli Sud (Lyon)']],
+  ])('"%s" finds its merchants around the asked place', async (text, at, wider, first, others) => {
+    const found = await names(text, at, wider);
+    if (first) expect(found[0]).toBe(first);
+    expect(found).toEqual(expect.arrayContaining(others));
+    const city = at === PARIS ? '(Paris)' : '(Lyon)';
+    expect(found.filter((name) => !name.endsWith(city))).toEqual([]);
   });
 });

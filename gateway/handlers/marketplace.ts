@@ -1,11 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { getDistance } from 'geolib';
 import { API, expectBody, fail } from '../http';
 import { defineState, switches } from '../db';
 import { accountIdOf } from '../sessions';
 import type { MarketplaceQueryRequest, QueryFilter } from '../../src/domain/marketplace';
-import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
-import { buildNearMeMerchants, buildNearMeVideos } from '../fixtures/nearMe';
+import { buildMerchants, CATEGORIES, metres, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
+import { buildNearMeMerchants, buildNearMeVideos, NEAR_ME_CATEGORIES } from '../fixtures/nearMe';
+import { menuOf } from '../fixtures/merchantPages';
 import {
   buildVideos,
   MARKETPLACE_CATEGORIES,
@@ -112,8 +112,40 @@ function fold(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
-export function metres(a: GeoPoint, b: GeoPoint): number {
-  return getDistance({ longitude: a.coordinates[0], latitude: a.coordinates[1] }, { longitude: b.coordinates[0], latitude: b.coordinates[1] });
+export { metres };
+
+// the stem of a searched word: "pizzas" and "pizza" both find "Pizzeria"
+function stem(word: string): string {
+  const single = word.length > 3 ? word.replace(/s$/, '') : word;
+  return single.length > 3 ? single.replace(/[aeiouy]$/, '') : single;
+}
+
+function fieldMatches(field: string, text: string): boolean {
+  const folded = fold(field);
+  if (folded.includes(text)) return true;
+  const root = stem(text);
+  return !/\s/.test(text) && folded.split(/[^a-z0-9]+/).some((word) => word.startsWith(root));
+}
+
+const CUISINE_NAMES = new Map<string, string>([...CATEGORIES, ...NEAR_ME_CATEGORIES].map((c) => [c.code, c.name]));
+const dishesCache = new WeakMap<StandInMerchant, string[]>();
+
+function dishesOf(m: StandInMerchant): string[] {
+  let dishes = dishesCache.get(m);
+  if (!dishes) {
+    dishes = m.source === 'tavolana' ? menuOf(m).items.map((item) => item.name) : [];
+    dishesCache.set(m, dishes);
+  }
+  return dishes;
+}
+
+/** How a merchant answers a searched text: by its name, by its cuisine or dishes, or not at all. */
+function searchMatch(m: StandInMerchant, search: string): 'name' | 'other' | null {
+  const text = fold(search.trim());
+  if (!text) return null;
+  if (fieldMatches(m.name, text)) return 'name';
+  const cuisines = m.categories.flatMap((c) => [c.code, CUISINE_NAMES.get(c.code) ?? '']);
+  return [m.subtitle, ...m.keywords, ...cuisines, ...dishesOf(m)].some((field) => fieldMatches(field, text)) ? 'other' : null;
 }
 
 function isOpenAt(m: StandInMerchant, at: number): boolean {
@@ -165,7 +197,7 @@ function merchantMatches(m: StandInMerchant, filter: Filter, body: QueryBody): b
     case 'preparation-duration':
       return compare(m.averagePreparationDuration, operator, value);
     case 'search':
-      return compare([m.name, m.subtitle, ...m.keywords], operator, value);
+      return operator === 'like' && typeof value === 'string' ? searchMatch(m, value) !== null : compare([m.name, m.subtitle, ...m.keywords], operator, value);
     case 'discount':
       return compare(m.discount ? '1' : '0', operator, value);
     case 'id':
@@ -310,6 +342,9 @@ function isNearMeQuery(body: QueryBody, filters: Filter[]): boolean {
 /** The local area a list without a distance of its own is answered in, as the zones' radius. */
 export const LOCAL_AREA = 15000;
 
+/** How far a text search reaches when asked for wider results: the town and its outskirts, never another city. */
+export const SEARCH_AREA = 50000;
+
 // filters that name their merchants or their area: such a list is not bounded by the asked position
 const UNBOUNDED = new Set(['id', 'merchant_id', 'merchant_id_or_place_id', 'place_id', 'geo_filter_hash', 'boundary']);
 
@@ -321,8 +356,11 @@ const UNBOUNDED = new Set(['id', 'merchant_id', 'merchant_id_or_place_id', 'plac
 function withinReach(m: StandInMerchant, body: QueryBody, filters: Filter[]): boolean {
   const at = body.location;
   if (!at) return true;
-  if (filters.some((f) => UNBOUNDED.has(f.type) || (f.type === 'extended-geographical-results' && f.value === true))) return true;
+  if (filters.some((f) => UNBOUNDED.has(f.type))) return true;
   const away = metres(at, m.position);
+  if (filters.some((f) => f.type === 'extended-geographical-results' && f.value === true)) {
+    return !filters.some((f) => f.type === 'search') || away <= SEARCH_AREA;
+  }
   const anyMode = filters.some((f) => f.type === 'delivery_mode' && f.value === false);
   if (body.type === 'delivery' && !anyMode && away > m.deliveryRadius) return false;
   return filters.some((f) => f.type === 'distance') || away <= LOCAL_AREA;
@@ -331,7 +369,12 @@ function withinReach(m: StandInMerchant, body: QueryBody, filters: Filter[]): bo
 export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filters): StandInMerchant[] {
   const pool = crowd() ?? (isNearMeQuery(body, filters) ? allMerchants() : marketplaceDb.value.merchants);
   const list = pool.filter((m) => servesContext(m, body) && withinReach(m, body, filters) && filters.every((f) => merchantMatches(m, f, body)));
-  return sortMerchants(list, body);
+  const sorted = sortMerchants(list, body);
+  // a searched text ranks the merchants it names first, each part in the asked order
+  const searched = filters.find((f) => f.type === 'search' && f.operator === 'like' && typeof f.value === 'string')?.value as string | undefined;
+  if (searched === undefined) return sorted;
+  const named = sorted.filter((m) => searchMatch(m, searched) === 'name');
+  return [...named, ...sorted.filter((m) => !named.includes(m))];
 }
 
 function userMatches(u: StandInUser, filter: Filter): boolean {

@@ -79,6 +79,13 @@ const answered = async () => {
 };
 const rows = (wrapper: VueWrapper, kind: string) => wrapper.findAll(`[data-test="${kind}"]`);
 
+type Predictions = { getPlacePredictions(request: unknown, callback: (found: null, status: string) => void): void };
+/** The places service answers every input with this status, on a later turn. */
+function refusePredictions(status: string) {
+  const service = (api.places as { AutocompleteService: { prototype: Predictions } }).AutocompleteService.prototype;
+  vi.spyOn(service, 'getPlacePredictions').mockImplementation((_request, callback) => setTimeout(() => callback(null, status), 0));
+}
+
 describe('AddressSearch', () => {
   it('asks once, 400 ms after the fourth character, and nothing for three or back to three', async () => {
     vi.useFakeTimers();
@@ -121,6 +128,23 @@ describe('AddressSearch', () => {
     expect(rows(wrapper, 'saved-address')).toHaveLength(4);
     const html = wrapper.html();
     expect(html.indexOf('data-test="saved-address"')).toBeLessThan(html.indexOf('data-test="prediction"'));
+  });
+
+  it.each([
+    ['an address it does not know', '12 rue Inconnue', null, 'Pas de résultat'],
+    ['a refused search', 'Rue de Rivoli', 'REQUEST_DENIED', 'La recherche n’a pas abouti. Vérifiez votre connexion et réessayez.'],
+    ['a found address', 'Rue de Rivoli', null, ''],
+  ])('says so after %s instead of leaving the sheet blank, and forgets it on the next key', async (_, text, refusal, said) => {
+    vi.useFakeTimers();
+    if (refusal) refusePredictions(refusal);
+    const wrapper = await mountSheet(AddressSearch, sheetStore());
+    await type(wrapper, text);
+    expect(wrapper.get('[data-test="address-search-empty"]').text()).toBe('');
+    await vi.advanceTimersByTimeAsync(400);
+    await answered();
+    expect(wrapper.get('[data-test="address-search-empty"]').text()).toBe(said);
+    await type(wrapper, `${text} `);
+    expect(wrapper.get('[data-test="address-search-empty"]').text()).toBe('');
   });
 
   it('shows a prediction as text, never as markup', async () => {

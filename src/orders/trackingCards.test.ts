@@ -53,7 +53,7 @@ describe('order ticket', () => {
     expect(wrapper.find('[data-test="row-small-order"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="row-long-distance"]').exists()).toBe(false);
     expect(texts(wrapper, '[data-test="row-service"]')).toEqual(['Frais de service 0,00 €']);
-    expect(texts(wrapper, '[data-test="row-delivery"]')).toEqual(['Livraison (2.4km) 2,90 €']);
+    expect(texts(wrapper, '[data-test="row-delivery"]')).toEqual(['Livraison (1.2km) 2,90 €']);
     expect(texts(wrapper, '[data-test="row-discount"]')).toEqual(['Livraison offerte', 'BIENVENUE -3,00 €']);
     const html = wrapper.html();
     expect(html.indexOf('Offert par la maison')).toBeLessThan(html.indexOf('Sous-total'));

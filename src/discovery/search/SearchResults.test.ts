@@ -16,6 +16,8 @@ type Results = { doSearch(text: string): void; resetSearch(keep?: boolean): void
 
 const MERCHANT_QUERY = '/v1/client/marketplace/query/merchant';
 const SCAN = '/v1/client/marketplace/extendedSearch/scanGooglePlaceId';
+// the Japanese merchants of Paris, by name, cuisine or dish; none of Lyon's
+const PARIS_SUSHI = ['Onigiri Station', 'Sakura Ramen', 'Maison Kaito'];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -126,7 +128,7 @@ describe('answers', () => {
     await chooseMode(wrapper, 'Restaurants');
     await type(results, 'pizza');
     const before = rowNames(wrapper);
-    expect(before).toContain('Chez Margaux');
+    expect(before[0]).toBe('Pizzeria Bellavista');
 
     server.use(http.post(`${API}${MERCHANT_QUERY}`, () => fail(500, 'boom')));
     await type(results, 'pizzas');
@@ -138,7 +140,7 @@ describe('answers', () => {
     server.resetHandlers();
     await type(results, 'sushi');
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
-    expect(rowNames(wrapper)).toEqual(['Hana Sushi']);
+    expect(rowNames(wrapper)).toEqual(PARIS_SUSHI);
   });
 
   it('drops an answer for an older text that comes in late', async () => {
@@ -153,11 +155,11 @@ describe('answers', () => {
     await chooseMode(wrapper, 'Restaurants');
     await type(results, 'pizza');
     await type(results, 'sushi');
-    expect(rowNames(wrapper)).toEqual(['Hana Sushi']);
+    expect(rowNames(wrapper)).toEqual(PARIS_SUSHI);
     release();
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
-    expect(rowNames(wrapper)).toEqual(['Hana Sushi']);
+    expect(rowNames(wrapper)).toEqual(PARIS_SUSHI);
     expect(searchEvents()).toEqual(['sushi']);
   });
 

@@ -90,7 +90,10 @@ describe('header and media', () => {
     const { store, merchant } = await margaux();
     const { wrapper } = await mountBlock(MerchantHeader, store, { merchant: { ...merchant, stats: { ...merchant.stats, priceRange } } });
     expect(wrapper.find('[data-test="merchant-price"]').text()).toBe(text);
-    expect(wrapper.find('.m-header__muted').text()).toBe('€'.repeat(Math.max(0, 3 - Math.max(1, priceRange))));
+    const muted = wrapper.find('.m-header__muted');
+    expect(muted.text()).toBe('€'.repeat(Math.max(0, 3 - Math.max(1, priceRange))));
+    // what is read out is the level alone, as the cards show it
+    expect(muted.attributes('aria-hidden')).toBe('true');
   });
 
   it('emits the scroll request from the chips row and shows the placeholder state', async () => {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { standInMapsLoader, markersKit, type MapView, type MarkersKit } from './maps';
+import { getDistance } from 'geolib';
+import { standInMapsLoader, markersKit, placesKit, type MapView, type MarkersKit } from './maps';
 
 const loader = standInMapsLoader();
 let kit: MarkersKit;
@@ -83,5 +84,26 @@ describe('maps stand-in', () => {
     loader.reset();
     new kit.Marker({ map, position: { lat: 48.85, lng: 2.35 }, zIndex: 3 });
     expect(loader.callsOf('Marker')).toEqual([[{ position: { lat: 48.85, lng: 2.35 }, zIndex: 3 }]]);
+  });
+});
+
+describe('maps stand-in circles', () => {
+  it.each([15, 16, 18])('draws 200 m as 200 m of the map at zoom %i, in a light tint', async (zoom) => {
+    const places = placesKit(await loader.load({ apiKey: 'k', version: 'weekly', libraries: ['maps', 'places', 'geocoding'] }))!;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const center = { lat: 48.8606, lng: 2.3418 };
+    const map = new places.Map(host, { center, zoom });
+    new places.Circle({ map, center, radius: 200, fillColor: '#008cff', fillOpacity: 0.1 });
+    const circle = host.querySelector<HTMLElement>('[data-test="map-circle"]')!;
+    // the circle's width against what the 360 px wide element shows from west to east
+    const width = parseFloat(circle.style.width);
+    const bounds = map.getBounds()!;
+    const metresAcross = getDistance(
+      { latitude: center.lat, longitude: bounds.getSouthWest().lng() },
+      { latitude: center.lat, longitude: bounds.getNorthEast().lng() },
+    );
+    expect((width / 360) * metresAcross).toBeCloseTo(400, -1);
+    expect(circle.style.background).toBe('rgba(0, 140, 255, 0.1)');
   });
 });

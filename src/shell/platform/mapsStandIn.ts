@@ -29,6 +29,7 @@ import type {
   PlacesStatus,
   PolylineOptions,
 } from './maps';
+import { computeDestinationPoint } from 'geolib';
 
 const TILE = 256;
 const MIN_ZOOM = 1;
@@ -966,6 +967,15 @@ function placesMatching(input: string): StandInPlace[] {
   return STAND_IN_PLACES.filter((place) => words.every((word) => folded(place.description).includes(word)));
 }
 
+/** A colour at an opacity, for a CSS property that has no opacity of its own; the app's colours are hex. */
+function tinted(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color)?.[1];
+  if (!hex) return color;
+  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
 interface DrawnMap extends MapView {
   readonly pane: HTMLDivElement;
   readonly drawn: Set<{ redraw(): void }>;
@@ -986,10 +996,11 @@ function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
       this.element.setAttribute('aria-hidden', 'true');
       this.element.setAttribute('data-test', 'map-circle');
       this.element.dataset.radius = String(options.radius);
+      // the colours are drawn at their own opacity, as the maps service does: a fill of 0.1 is a tint, not a disc
       this.element.style.cssText = [
         'position:absolute;border-radius:50%;pointer-events:none;box-sizing:border-box',
-        `border:${options.strokeWeight ?? 1}px solid ${options.strokeColor ?? '#000'}`,
-        `background:${options.fillColor ?? 'transparent'}`,
+        `border:${options.strokeWeight ?? 1}px solid ${tinted(options.strokeColor ?? '#000', options.strokeOpacity ?? 1)}`,
+        `background:${options.fillColor ? tinted(options.fillColor, options.fillOpacity ?? 1) : 'transparent'}`,
       ].join(';');
       this.setMap(options.map ?? null);
     }
@@ -1005,9 +1016,10 @@ function withPlaceSearch<T extends BaseLibraries>(log: Log, libraries: T) {
     private redraw() {
       if (!this.map) return;
       const at = this.map.paneOf(this.center);
-      // metres per pixel of the Web Mercator projection at this latitude and zoom
-      const metresPerPixel = (156543.03392 * Math.cos((this.center.lat() * Math.PI) / 180)) / 2 ** (this.map.getZoom() ?? 0);
-      const radius = this.options.radius / metresPerPixel;
+      // the radius in metres, measured on the map's own projection: the pixels from the centre to a point that far east
+      const east = computeDestinationPoint({ latitude: this.center.lat(), longitude: this.center.lng() }, this.options.radius, 90);
+      const edge = this.map.paneOf(new StandInLatLng(east.latitude, east.longitude));
+      const radius = Math.hypot(edge.x - at.x, edge.y - at.y);
       Object.assign(this.element.style, { left: `${at.x - radius}px`, top: `${at.y - radius}px`, width: `${2 * radius}px`, height: `${2 * radius}px` });
     }
   }
