@@ -5,6 +5,7 @@ import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { merchantPagesDb } from '../../gateway/handlers/merchant';
 import { errorCode } from '@/shell/http';
+import { copyLink } from '@/shell/shareCopy';
 import {
   fetchListItemPreview,
   fetchMerchant,
@@ -18,8 +19,13 @@ import {
 } from './services';
 
 vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
+// the copy a failed sheet falls back to shows a toast: kept out of these service cases
+vi.mock('@/shell/shareCopy', () => ({ copyLink: vi.fn(async () => {}) }));
 
-beforeEach(() => vi.mocked(Share.share).mockClear());
+beforeEach(() => {
+  vi.mocked(Share.share).mockClear();
+  vi.mocked(copyLink).mockClear();
+});
 
 const SLUG = 'a/b?c=1#d';
 const PLACE = '../menu?x#y';
@@ -113,13 +119,14 @@ describe('shareMerchantLink', () => {
   });
 
   it.each([
-    ['a closed sheet is no failure', 'Share canceled', []],
-    ['a sheet that fails is logged', 'Share sheet crashed', [['Merchant not shared:', 'Share sheet crashed']]],
-  ])('%s', async (_case, message, logged) => {
+    ['a closed sheet is no failure', 'Share canceled', [], 0],
+    ['a sheet that fails is logged, and the link copied', 'Share sheet crashed', [['Merchant not shared:', 'Share sheet crashed']], 1],
+  ])('%s', async (_case, message, logged, copies) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.mocked(Share.share).mockRejectedValueOnce(new Error(message));
     await expect(shareMerchantLink(101)).resolves.toMatchObject({ name: 'Chez Margaux' });
     await vi.waitFor(() => expect(Share.share).toHaveBeenCalled());
     await vi.waitFor(() => expect(errors.mock.calls).toEqual(logged));
+    await vi.waitFor(() => expect(copyLink).toHaveBeenCalledTimes(copies));
   });
 });
