@@ -70,6 +70,14 @@ export function pushEvent(channel: string, event: string, data: unknown = {}): n
   return reached;
 }
 
+/** Closes every live socket, as a lost link does; the clients connect and subscribe again. */
+export function dropConnections(): void {
+  for (const [socketId, socket] of sockets) {
+    sockets.delete(socketId);
+    socket.client.close(4200, 'link lost');
+  }
+}
+
 /** Every live subscription, as "channel" names, in no particular order. */
 export function listSubscriptions(): string[] {
   return [...sockets.values()].flatMap((socket) => [...socket.channels]);
