@@ -86,6 +86,8 @@ export function listSubscriptions(): string[] {
 const channelLink = ws.link(`wss://${STAND_IN_REALTIME_HOST}/app/:key`);
 
 export const realtimeHandler = channelLink.addEventListener('connection', ({ client, params }) => {
+  // out of reach while the page is offline: the client tries again once it is back
+  if (globalThis.navigator?.onLine === false) return client.close(4100, 'offline');
   const socketId = newSocketId();
   const socket: Socket = { key: String(params.key ?? ''), client, channels: new Set() };
   sockets.set(socketId, socket);
