@@ -19,13 +19,7 @@ export interface NearMeState {
   type: FastFilterKeyEnum | `${FastFilterKeyEnum}`;
   merchants: MarketplaceHit[];
   filters: MarketplaceFilters;
-  /** a request for the list is out */
-  isLoading: boolean;
 }
-
-// Each load replaces the one before: on a slow link a dragged map would otherwise queue every
-// area it passed over, and a late one would still add its merchants.
-let latestLoad: AbortController | null = null;
 
 /** What a load narrows by, besides the area: the quick filter and the modal's filters. */
 const filterKey = (state: NearMeState): string => JSON.stringify([state.type, state.filters]);
@@ -42,7 +36,6 @@ export const nearMe: Module<NearMeState, RootState> = {
     type: 'ranking',
     merchants: [],
     filters: { categories: [], restrictions: [], sort: 'distance' },
-    isLoading: false,
   }),
   getters: {
     center: (s) => s.center,
@@ -53,7 +46,6 @@ export const nearMe: Module<NearMeState, RootState> = {
     currentPage: (s) => s.currentPage,
     filters: (s) => s.filters,
     hasMore: (s) => s.hasMore,
-    isLoading: (s) => s.isLoading,
   },
   mutations: {
     SET_CENTER(s, center: NearMeState['center']) {
@@ -83,9 +75,6 @@ export const nearMe: Module<NearMeState, RootState> = {
     SET_HAS_MORE(s, value: boolean) {
       s.hasMore = value;
     },
-    SET_IS_LOADING(s, value: boolean) {
-      s.isLoading = value;
-    },
     // answers may overlap: a merchant already listed keeps its place
     // (read raw and set once: the list's readers are told once, not once a merchant)
     PUSH_MERCHANTS(s, hits: MarketplaceHit[]) {
@@ -96,37 +85,23 @@ export const nearMe: Module<NearMeState, RootState> = {
     },
   },
   actions: {
-    async getMerchants({ state, commit, rootGetters }, { page = 0 }: { page?: number } = {}) {
+    /** `signal` cancels the load: its answer is then neither awaited nor listed. */
+    async getMerchants({ state, commit, rootGetters }, { page = 0, signal }: { page?: number; signal?: AbortSignal } = {}) {
       // what is asked is read at the call, before the builders arrive
       const type = state.type;
       const filters = JSON.parse(JSON.stringify(state.filters)) as MarketplaceFilters;
       const boundary = state.boundary ? JSON.parse(JSON.stringify(state.boundary)) as MapBoundary : null;
       const context = new MarketplaceContext(null, null, null, savedMerchantVariables(rootGetters));
       const asked = filterKey(state);
-      latestLoad?.abort();
-      const load = (latestLoad = new AbortController());
-      commit('SET_IS_LOADING', true);
-      try {
-        const { FastFilterKeyEnum, buildNearMeMapSection } = await import('@/marketplace/sectionBuilders');
-        const definition = buildNearMeMapSection(type, NEAR_ME_PAGE_SIZE, type === FastFilterKeyEnum.OPEN_NOW, filters, boundary);
-        if (load.signal.aborted) return;
-        const { data } = await fetch(definition, page, context, { ...plainMarketplaceConfig(), signal: load.signal });
-        // an answer to filters the user has since changed would list merchants the new ones leave out
-        if (load.signal.aborted || filterKey(state) !== asked) return;
-        commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);
-        commit('SET_LOADED_BOUNDARIES', boundary);
-        commit('SET_CURRENT_PAGE', page);
-        commit('PUSH_MERCHANTS', data as MarketplaceHit[]);
-      } catch (error) {
-        // a replaced load is no failure: the newer one answers for it
-        if (load.signal.aborted) return;
-        throw error;
-      } finally {
-        if (latestLoad === load) {
-          latestLoad = null;
-          commit('SET_IS_LOADING', false);
-        }
-      }
+      const { FastFilterKeyEnum, buildNearMeMapSection } = await import('@/marketplace/sectionBuilders');
+      const definition = buildNearMeMapSection(type, NEAR_ME_PAGE_SIZE, type === FastFilterKeyEnum.OPEN_NOW, filters, boundary);
+      const { data } = await fetch(definition, page, context, { ...plainMarketplaceConfig(), signal });
+      // an answer to filters the user has since changed would list merchants the new ones leave out
+      if (filterKey(state) !== asked) return;
+      commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);
+      commit('SET_LOADED_BOUNDARIES', boundary);
+      commit('SET_CURRENT_PAGE', page);
+      commit('PUSH_MERCHANTS', data as MarketplaceHit[]);
     },
   },
 };

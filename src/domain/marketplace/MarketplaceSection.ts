@@ -220,7 +220,7 @@ export class MarketplaceSection {
       if (exclusionType && sub?.sort === QueryFilterSortEnum.RANDOM && sub.filters) {
         sub.filters = sub.filters.filter((filter) => !isExclusionFilter(filter, exclusionType));
       }
-      await fetchSection(section, page, this.marketplaceContext, signal ? { ...this.config, signal } : this.config, from);
+      await fetchSection(section, page, this.marketplaceContext, { ...this.config, signal }, from);
     } finally {
       // a failed first page must not leave the block showing placeholders for good
       if (page === 0) section.isLoading = false;
