@@ -81,15 +81,20 @@ function recordRequests(cdp) {
 
 const isFont = (r) => r.type === 'Font' || /\.(woff2?|ttf|otf)(\?|$)/.test(r.url);
 
-/** The longest chain of requests each sent after the one before had ended, that ends before `until`. */
+/**
+ * The longest chain of requests each sent after the one before had ended, that ends before `until`:
+ * its length and its requests. CORS preflights are left out: the emulation does not hold them back.
+ */
 function sequentialTrips(requests, until) {
-  const done = requests.filter((r) => r.end !== null && r.end <= until);
-  const depth = new Map();
+  const done = requests.filter((r) => r.method !== 'OPTIONS' && r.end !== null && r.end <= until);
+  const longest = new Map();
   for (const r of done) {
-    const before = done.filter((q) => q.end <= r.start).map((q) => depth.get(q) ?? 1);
-    depth.set(r, 1 + (before.length ? Math.max(...before) : 0));
+    const before = done.filter((q) => q.end <= r.start).map((q) => longest.get(q));
+    const best = before.reduce((a, b) => (b.length > a.length ? b : a), []);
+    longest.set(r, [...best, r]);
   }
-  return done.length ? Math.max(...depth.values()) : 0;
+  const chain = [...longest.values()].reduce((a, b) => (b.length > a.length ? b : a), []);
+  return { count: chain.length, chain: chain.map((r) => r.url.replace(/^https?:\/\/[^/]+/, '')) };
 }
 
 function waterfall(requests, t0, cardAt) {
@@ -133,12 +138,14 @@ async function coldStart(browser, origin, token, profile) {
     const cardAt = card ? t0 + seen.cardAt / 1000 : Number.POSITIVE_INFINITY;
     const feed = all.find((r) => FEED_REQUEST.test(r.url) && r.method !== 'OPTIONS');
     const beforeCard = all.filter((r) => r.end !== null && r.end <= cardAt);
+    const trips = feed ? sequentialTrips(all, feed.start) : null;
     return {
       firstCardMs: card ? seen.cardAt : null,
       bytesBeforeCard: beforeCard.reduce((sum, r) => sum + r.bytes, 0),
       // a font asked before the card shares the link with it, whether or not it was in by then
       iconBytesBeforeCard: all.filter((r) => isFont(r) && r.start <= cardAt).reduce((sum, r) => sum + r.bytes, 0),
-      sequentialTripsBeforeFeed: feed ? sequentialTrips(all, feed.start) : null,
+      sequentialTripsBeforeFeed: trips?.count ?? null,
+      tripsBeforeFeed: trips?.chain ?? [],
       firstFeedRequestMs: feed ? Math.round((feed.start - t0) * 1000) : null,
       iconTextFrames: seen.iconTextFrames,
       iconTextSamples: seen.samples,
@@ -190,6 +197,7 @@ function summary(runs) {
     firstFeedRequestMs: timing(pick('firstFeedRequestMs')),
     iconTextFrames: Math.max(...pick('iconTextFrames')),
     iconTextSamples: runs.flatMap((r) => r.iconTextSamples).slice(0, 5),
+    tripsBeforeFeed: runs.at(-1).tripsBeforeFeed,
   };
 }
 
@@ -205,7 +213,9 @@ export async function networkCase() {
     for (const [name, profile] of Object.entries(PROFILES)) {
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, origin, await signInToken(GATEWAY), profile));
-      if (process.env.BENCH_NETWORK_WATERFALL) console.log(`\n${name}, last run:\n${runs.at(-1).waterfall}`);
+      if (process.env.BENCH_NETWORK_WATERFALL) {
+        console.log(`\n${name}, last run:\n${runs.at(-1).waterfall}\nin sequence before the feed: ${runs.at(-1).tripsBeforeFeed.join(' → ')}`);
+      }
       const catchUp = await trackingCatchUp(browser, origin, profile);
       network[name] = { ...summary(runs), trackingCatchUpMs: catchUp, profile, targets: { firstCardMs: profile.firstCardMs, ...NETWORK_TARGETS } };
     }
