@@ -5,12 +5,13 @@ import { ionicVueSplit } from './build/ionicVueSplit.ts';
 import { vueI18nNamedImports } from './build/vueI18nNamedImports.ts';
 import { contentSecurityPlugin } from './buildtools/contentSecurity.ts';
 import { demoOnlyPlugin } from './buildtools/demoOnly.ts';
+import { firstScreenPreload } from './buildtools/firstScreenPreload.ts';
 
 // @ionic/core declares no sideEffects: without this hint every Ionic component lands in the entry chunk.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(), vueI18nNamedImports(), contentSecurityPlugin(), demoOnlyPlugin()],
+  plugins: [vue(), ionicVueSplit(), vueI18nNamedImports(), contentSecurityPlugin(), demoOnlyPlugin(), firstScreenPreload()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -157,7 +157,7 @@ function leftoverProbe() {
 }
 
 /** A stand-in of the channel service: accepts every connection and subscription, and keeps count. */
-async function standInChannel(context) {
+export async function standInChannel(context) {
   const live = new Map();
   const counts = { subscribes: 0, unsubscribes: 0 };
   const frame = (event, data, channel) => JSON.stringify({ event, ...(channel ? { channel } : {}), data: JSON.stringify(data) });

@@ -19,7 +19,14 @@ import { CPU, appContext, killGroup, median, ratio, serveStatic, startProbe, tim
 import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
 import { heapCase, tapsCase, trackingCase } from './interactions.mjs';
 import { nearMeCase } from './nearMe.mjs';
+import { networkCase, printNetwork, runNetworkOnly } from './network.mjs';
 import { referenceRun, serveReference } from './reference.mjs';
+
+// `npm run bench -- network`: the network emulation case alone
+if (process.argv.includes('network')) {
+  await runNetworkOnly();
+  process.exit(0);
+}
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS || 5);
@@ -251,6 +258,8 @@ save();
 // the near-me case writes its own key; its figures are read back for the summary
 results.nearMe = await nearMeCase();
 save();
+results.network = await networkCase();
+save();
 
 const kb = (n) => (n === null ? 'not measured' : `${(n / 1024).toFixed(1)} kB`);
 const ms = (t) => (t === null || t.median === null ? 'not measured' : `${t.median} ms`);
@@ -293,3 +302,4 @@ console.table([
   ]),
 ]);
 if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');
+printNetwork(results.network);

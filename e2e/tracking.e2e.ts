@@ -141,3 +141,25 @@ test('leaving a tracked order forward, to its merchant page, stops the reloads, 
   // the merchant page's fan avatars live on a media host the demo does not serve
   expect(watched.consoleErrors.filter((line) => line !== 'Failed to load resource: net::ERR_FAILED')).toEqual([]);
 });
+
+test('an order that moved while the network was away shows its new step as soon as the network is back', async ({ page, context }) => {
+  await signIn(page);
+  await page.goto('/account/orders/ord-marie-0044');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Préparation');
+  await expect.poll(() => subscriptions(page)).toContain('private-order.ord-marie-0044');
+  const reloads = countTrackingRequests(page, 'ord-marie-0044');
+
+  await context.setOffline(true);
+  await expect(page.locator('ion-modal#no-internet-modal').getByText('Pas de connexion Internet')).toBeVisible();
+  // what the channel pushed meanwhile is lost with the link
+  await expect.poll(() => reloads.count).toBe(0);
+  await advance(page, 'ord-marie-0044');
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Préparation');
+
+  await context.setOffline(false);
+  await expect(page.locator('ion-modal#no-internet-modal')).toHaveCount(0);
+  // long before the 15 s reload
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('Prêt', { timeout: 2000 });
+  await expectAccessible(page, 'suivi de commande après le retour du réseau');
+});

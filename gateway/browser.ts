@@ -1,9 +1,18 @@
+import { http, HttpResponse } from 'msw';
 import { setupWorker } from 'msw/browser';
 import { handlers } from './handlers';
+import { API } from './http';
+import { dropConnections } from './realtime';
 import { dumpDb, loadDb, switches } from './db';
 import { installStandInDocuments } from './documents';
 
 const DB_KEY = 'standin:db';
+
+// The page's offline switch (a test's, or the browser's own) cuts the in-page gateway off as it would
+// a real one: its requests fail and its sockets close. Its test controls stay within reach.
+const unreachableWhileOffline = http.all(`${API}/*`, ({ request }) =>
+  navigator.onLine || new URL(request.url).pathname.startsWith('/__standin/') ? undefined : HttpResponse.error(),
+);
 
 /**
  * Serves the gateway from a service worker so the demo runs with no backend. Its state is kept in
@@ -44,7 +53,8 @@ export async function startBrowserGateway(): Promise<void> {
     }
   });
   installStandInDocuments();
-  const worker = setupWorker(...handlers);
+  window.addEventListener('offline', dropConnections);
+  const worker = setupWorker(unreachableWhileOffline, ...handlers);
   worker.events.on('response:mocked', () => {
     pending ??= setTimeout(flush, 50);
   });

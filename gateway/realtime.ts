@@ -70,6 +70,14 @@ export function pushEvent(channel: string, event: string, data: unknown = {}): n
   return reached;
 }
 
+/** Closes every live socket, as a lost link does; the clients connect and subscribe again. */
+export function dropConnections(): void {
+  for (const [socketId, socket] of sockets) {
+    sockets.delete(socketId);
+    socket.client.close(4200, 'link lost');
+  }
+}
+
 /** Every live subscription, as "channel" names, in no particular order. */
 export function listSubscriptions(): string[] {
   return [...sockets.values()].flatMap((socket) => [...socket.channels]);
@@ -78,6 +86,8 @@ export function listSubscriptions(): string[] {
 const channelLink = ws.link(`wss://${STAND_IN_REALTIME_HOST}/app/:key`);
 
 export const realtimeHandler = channelLink.addEventListener('connection', ({ client, params }) => {
+  // out of reach while the page is offline: the client tries again once it is back
+  if (globalThis.navigator?.onLine === false) return client.close(4100, 'offline');
   const socketId = newSocketId();
   const socket: Socket = { key: String(params.key ?? ''), client, channels: new Set() };
   sockets.set(socketId, socket);

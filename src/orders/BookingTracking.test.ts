@@ -5,6 +5,7 @@ import { http, HttpResponse } from 'msw';
 import type { AlertOptions } from '@ionic/vue';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { appBus } from '@/shell/bus';
+import { NETWORK_BACK_EVENT } from '@/shell/device/store';
 import { setAppStore } from '@/shell/appStore';
 import { mountWith, signOutClient, signedInStore } from '@/test/account';
 import { overlaysOfEachTest } from '@/test/merchant';
@@ -135,21 +136,21 @@ describe('cancelling', () => {
 });
 
 describe('reloads', () => {
-  it('on "update:booking-tracking", always its own booking, whatever route is current; not once unmounted', async () => {
+  it.each(['update:booking-tracking', NETWORK_BACK_EVENT])('on "%s", always its own booking, whatever route is current; not once unmounted', async (event) => {
     const { wrapper, router } = await openPage();
     const ref = text(wrapper, 'booking-ref');
-    appBus.emit('update:booking-tracking');
+    appBus.emit(event);
     await vi.waitFor(() => expect(gets).toEqual([UUID, UUID]));
 
     // kept in the stack while another booking's form is current
     await router.push('/merchant/chez-margaux/booking?uuid=bkg-marie-02');
-    appBus.emit('update:booking-tracking');
+    appBus.emit(event);
     await vi.waitFor(() => expect(gets).toEqual([UUID, UUID, UUID]));
     await flushPromises();
     expect(text(wrapper, 'booking-ref')).toBe(ref);
 
     mounted.splice(0).forEach((page) => page.unmount());
-    appBus.emit('update:booking-tracking');
+    appBus.emit(event);
     await flushPromises();
     expect(gets).toHaveLength(3);
   });

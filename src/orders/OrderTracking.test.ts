@@ -5,8 +5,9 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { trackingDb } from '../../gateway/handlers/tracking';
-import { listSubscriptions, pushEvent } from '../../gateway/realtime';
-import { runViewHooks, signOutClient, signedInStore } from '@/test/account';
+import { dropConnections, listSubscriptions, pushEvent } from '../../gateway/realtime';
+import { enteredByOutlet, runViewHooks, signOutClient, signedInStore } from '@/test/account';
+import { NETWORK_BACK_EVENT } from '@/shell/device/store';
 import { appBus } from '@/shell/bus';
 import { loadMapsApi } from '@/shell/mapsApi';
 import { appStorage } from '@/shell/storage';
@@ -140,6 +141,45 @@ describe('reloads and courier polling', () => {
     await tick(15000);
     expect(trackingGets()).toBe(3);
     appBus.off(`tracking:${TOKEN}:refresh`, other);
+  });
+});
+
+describe('opening and catching up', () => {
+  it('an opening as the outlet gives it asks the order once and starts one position watch', async () => {
+    const store = await signedInStore();
+    const dispatch = vi.spyOn(store, 'dispatch');
+    const { wrapper } = await mountTracking(OrderTracking, enteredByOutlet(), store, `/account/orders/${TOKEN}`);
+    mounted.push(wrapper);
+    await vi.waitFor(() => expect(listSubscriptions()).toContain(`private-order.${TOKEN}`));
+    await flushPromises();
+    expect(trackingGets()).toBe(1);
+    expect(dispatch.mock.calls.filter(([type]) => String(type) === 'Device/watchCurrentPosition')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the network', () => appBus.emit(NETWORK_BACK_EVENT)],
+    ['the channel', dropConnections],
+  ])('when %s comes back, the page shows at once the step reached meanwhile', async (_, comeBack) => {
+    const token = 'ord-marie-0044';
+    const { wrapper } = await openPage(token);
+    expect(wrapper.get('[data-test="tracking-primary"]').text()).toBe('Préparation');
+    record(token).status = 'preparation_done';
+    comeBack();
+    await vi.waitFor(() => expect(wrapper.get('[data-test="tracking-primary"]').text()).toBe('Prêt'));
+    expect(trackingGets()).toBe(2);
+    await vi.waitFor(() => expect(listSubscriptions()).toEqual([`private-order.${token}`]));
+  });
+
+  it('opened without network, the page loads and follows the order once the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    server.use(http.get(`${API}/v1/client/tracking/order/:token`, () => HttpResponse.error(), { once: true }));
+    const { wrapper } = await openPage();
+    expect(wrapper.find('[data-test="tracking-failed"]').exists()).toBe(true);
+    appBus.emit(NETWORK_BACK_EVENT);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="tracking-summary"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(listSubscriptions()).toContain(`private-order.${TOKEN}`));
+    await tick(15000);
+    expect(trackingGets()).toBe(3);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { createAppStore } from './store';
 import { runStartupSequence, SPLASH_MIN_MS, STARTUP_STEP_LIMIT_MS, type StartupFlags } from './startup';
 import { http } from 'msw';
@@ -67,9 +67,9 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
 }
 
 const FULL_ORDER = [
+  'UserSavedMerchants/InitLocalUserSavedMerchants',
   'restoreAuthHeader',
   'setTextZoom',
-  'UserSavedMerchants/InitLocalUserSavedMerchants',
   'Device/initDevice',
   'Device/checkAppVersion',
   'Device/getAppSettings',
@@ -94,6 +94,49 @@ describe('start-up sequence', () => {
     expect(later).toHaveLength(1);
     await later[0]!();
     expect(order.at(-1)).toBe('initSupportChat');
+  });
+
+  it('starts together the steps that need nothing of each other, and keeps every other pair in order', async () => {
+    const { store, deps } = scripted();
+    const started: Record<string, number> = {};
+    const ended: Record<string, number> = {};
+    const timed = (name: string, run: () => Promise<unknown>) => async () => {
+      started[name] = Date.now();
+      await new Promise((r) => setTimeout(r, 100));
+      await run();
+      ended[name] = Date.now();
+    };
+    vi.mocked(store.dispatch).mockImplementation(((type: string) => timed(type, async () => undefined)()) as never);
+    for (const name of ['restoreAuthHeader', 'openLaunchUrl'] as const) deps[name] = vi.fn(timed(name, async () => undefined));
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    let readyAt = -1;
+    watch(() => flags.isAppReady, () => (readyAt = Date.now()), { flush: 'sync' });
+    const router = await routerAt('/');
+    const from = Date.now();
+    const run = runStartupSequence(flags, { store, router, ...deps });
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    ended.isAppReady = started.isAppReady = readyAt;
+
+    const [local, settings, user] = ['UserSavedMerchants/InitLocalUserSavedMerchants', 'Device/getAppSettings', 'Account/initUser'];
+    expect(started[local]).toBe(started.restoreAuthHeader);
+    expect(started[settings]).toBe(started[user]);
+    const ordered: Array<[string, string]> = [
+      ['restoreAuthHeader', 'Device/initDevice'],
+      ['Device/initDevice', 'Device/checkAppVersion'],
+      ['Device/checkAppVersion', settings],
+      ['Device/checkAppVersion', user],
+      [local, user],
+      [user, 'openLaunchUrl'],
+      [settings, 'openLaunchUrl'],
+      ['openLaunchUrl', 'isAppReady'],
+      ['isAppReady', 'Device/checkNotificationPermission'],
+      ['Device/checkNotificationPermission', 'Cart/cleanCartRoutine'],
+      ['Cart/cleanCartRoutine', 'Cart/updateCurrentCarts'],
+    ];
+    for (const [before, after] of ordered) expect({ before, after, ok: started[after]! >= ended[before]! }).toEqual({ before, after, ok: true });
+    // five steps of 100 ms before the app shows, where one after the other took seven
+    expect(readyAt - from).toBe(500);
   });
 
   it('logs a failing step and goes on; a failed initUser logs "> User not logged in"', async () => {

@@ -77,19 +77,25 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
     Math.max(0, SPLASH_MIN_MS - shownFor),
   );
 
+  const dispatchStep = (action: string) => step(action, () => store.dispatch(action));
+  const initUser = async () => {
+    try {
+      await withTimeLimit(store.dispatch('Account/initUser'), STARTUP_STEP_LIMIT_MS, 'Account/initUser timed out');
+    } catch {
+      console.error('> User not logged in');
+    }
+  };
+
+  // Steps that need nothing of each other run side by side, so that the start costs fewer round trips;
+  // the others keep their order. The saved merchants on the phone are read while the gateway answers,
+  // and before the account's own list is merged into them.
+  const localSaved = dispatchStep('UserSavedMerchants/InitLocalUserSavedMerchants');
   await step('restoreAuthHeader', deps.restoreAuthHeader);
   startWithoutWaiting('textZoom', deps.setTextZoom ?? setTextZoomToOne);
-  await step('UserSavedMerchants/InitLocalUserSavedMerchants', () =>
-    store.dispatch('UserSavedMerchants/InitLocalUserSavedMerchants'),
-  );
-  await step('Device/initDevice', () => store.dispatch('Device/initDevice'));
-  await step('Device/checkAppVersion', () => store.dispatch('Device/checkAppVersion'));
-  await step('Device/getAppSettings', () => store.dispatch('Device/getAppSettings'));
-  try {
-    await withTimeLimit(store.dispatch('Account/initUser'), STARTUP_STEP_LIMIT_MS, 'Account/initUser timed out');
-  } catch {
-    console.error('> User not logged in');
-  }
+  await dispatchStep('Device/initDevice');
+  // reads the device's platform; the version it sets goes out with every later request
+  await dispatchStep('Device/checkAppVersion');
+  await Promise.all([dispatchStep('Device/getAppSettings'), localSaved.then(initUser)]);
   if (!('fromApp' in router.currentRoute.value.query)) {
     await step('openLaunchUrl', deps.openLaunchUrl);
   }
@@ -101,8 +107,8 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
     startWithoutWaiting('marketplaceIgniter', deps.marketplaceIgniter);
     await step('clear the onboarding query', () => router.replace({ path: current.path }));
   }
-  await step('Device/checkNotificationPermission', () => store.dispatch('Device/checkNotificationPermission'));
+  await dispatchStep('Device/checkNotificationPermission');
   startWithoutWaiting('Device/getCurrentLocation', () => store.dispatch('Device/getCurrentLocation'));
-  await step('Cart/cleanCartRoutine', () => store.dispatch('Cart/cleanCartRoutine'));
-  await step('Cart/updateCurrentCarts', () => store.dispatch('Cart/updateCurrentCarts'));
+  await dispatchStep('Cart/cleanCartRoutine');
+  await dispatchStep('Cart/updateCurrentCarts');
 }

@@ -99,4 +99,20 @@ export async function runViewHooks(wrapper: VueWrapper, hooks: Hook[] = ['onIonV
   await flushPromises();
 }
 
+/**
+ * Props that make a mounted page meet its first entry as the router outlet gives it: the outlet's
+ * `registerIonPage` runs when the page's ion-page element mounts, so the entry hook runs before the
+ * page's own `onMounted`.
+ */
+export function enteredByOutlet(): { registerIonPage: (element: HTMLElement) => void } {
+  type Owner = { parent: { exposed: HookLists | null; proxy: HookLists } | null };
+  return {
+    registerIonPage(element) {
+      const page = (element as unknown as { __vueParentComponent?: Owner }).__vueParentComponent?.parent;
+      const publicInstance = page ? (page.exposed ?? page.proxy) : null;
+      for (const hook of publicInstance?.onIonViewWillEnter ?? []) void hook();
+    },
+  };
+}
+
 export const storedValue = (key: string) => appStorage.getItem(key);

@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
+import { Axios } from 'axios';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
 import { appBus } from '@/shell/bus';
@@ -180,6 +181,46 @@ describe('NearMePage', () => {
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.length).toBeGreaterThan(before.length);
     expect(calls('resetMarkers')).toHaveLength(2);
+  });
+
+  it('a slow area shows the list as loading; an area that replaces it cancels it, and its late answer adds nothing', async () => {
+    const store = await placedStore();
+    await openPage(store);
+    const listed = (store.getters['NearMe/merchants'] as MarketplaceHit[]).map((h) => h._id);
+    const slow = { top_left: { lat: 45.8, lon: 4.8 }, bottom_right: { lat: 45.7, lon: 4.9 } };
+    const fast = { top_left: { lat: 43.4, lon: 5.3 }, bottom_right: { lat: 43.2, lon: 5.5 } };
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.post(`${API}${QUERY}`, async ({ request }) => {
+        const slowOne = JSON.stringify(await request.clone().json()).includes('45.8');
+        if (slowOne) await gate;
+        return HttpResponse.json({ results: { hits: { hits: [hit(slowOne ? 'late' : 'marseille', PARIS)], total: { value: 1 } } } });
+      }),
+    );
+    const sent = vi.spyOn(Axios.prototype, 'request');
+    const moveTo = async (box: typeof slow) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      store.commit('NearMe/SET_CURRENT_MAP_BOUNDARY', box);
+      fakeMap.emit!('updateBoundaries');
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
+    };
+
+    await moveTo(slow);
+    await vi.waitFor(() => expect(wrapper!.find('[data-test="near-me-loading"]').exists()).toBe(true));
+    expect(wrapper!.find('[data-test="near-me-list"]').attributes('aria-busy')).toBe('true');
+    await moveTo(fast);
+    await vi.waitFor(() => expect(shownIds()).toContain('marseille'));
+    const cancelled = sent.mock.calls.map(([config]) => config as { signal?: AbortSignal; data?: unknown }).filter((c) => c.signal?.aborted);
+    expect(cancelled.map((c) => JSON.stringify(c.data))).toEqual([expect.stringContaining('45.8')]);
+    expect(wrapper!.find('[data-test="near-me-loading"]').exists()).toBe(false);
+
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await flushPromises();
+    expect((store.getters['NearMe/merchants'] as MarketplaceHit[]).map((h) => h._id)).toEqual([...listed, 'marseille']);
+    expect(wrapper!.find('[data-test="near-me-failed"]').exists()).toBe(false);
   });
 
   it('a quick filter empties the list before asking again; a filter answer keeps only its sort, restrictions and categories', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http } from 'msw';
+import { Axios } from 'axios';
 import { appStorage } from '@/shell/storage';
 import { standIns } from '@/shell/platform';
 import { recordRequests, type SeenRequest } from '@/test/marketplace';
@@ -143,7 +144,7 @@ describe('answers', () => {
     expect(rowNames(wrapper)).toEqual(PARIS_SUSHI);
   });
 
-  it('drops an answer for an older text that comes in late', async () => {
+  it('cancels the request of a text replaced while it travels, silently, and shows only the last', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.use(
@@ -151,15 +152,24 @@ describe('answers', () => {
         if (JSON.stringify(await request.clone().json()).includes('"pizza"')) await gate;
       }),
     );
+    const sent = vi.spyOn(Axios.prototype, 'request');
     const { wrapper, results } = await mountResults();
     await chooseMode(wrapper, 'Restaurants');
     await type(results, 'pizza');
     await type(results, 'sushi');
+    const cancelled = sent.mock.calls
+      .map(([config]) => config as { url?: string; data?: unknown; signal?: AbortSignal })
+      .filter((config) => config.url?.endsWith(MERCHANT_QUERY) && config.signal?.aborted)
+      .map((config) => JSON.stringify(config.data));
+    expect(cancelled).toHaveLength(1);
+    expect(cancelled[0]).toContain('"pizza"');
     expect(rowNames(wrapper)).toEqual(PARIS_SUSHI);
     release();
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
     expect(rowNames(wrapper)).toEqual(PARIS_SUSHI);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+    expect(wrapper.find('ion-spinner').exists()).toBe(false);
     expect(searchEvents()).toEqual(['sushi']);
   });
 

@@ -18,8 +18,8 @@ export async function searchExtendedPlaces(search: string, location: GeoPoint | 
 }
 
 /** Identifiers (place ids) of the places matching the text, to be looked up as marketplace merchants. */
-export async function scanGooglePlaceIds(search: string, location: GeoPoint | null): Promise<string[]> {
-  const { data } = await apiClient.post<string[]>(`${BASE}/scanGooglePlaceId`, { search, location });
+export async function scanGooglePlaceIds(search: string, location: GeoPoint | null, signal?: AbortSignal): Promise<string[]> {
+  const { data } = await apiClient.post<string[]>(`${BASE}/scanGooglePlaceId`, { search, location }, { signal });
   return data;
 }
 

@@ -197,7 +197,8 @@ export class MarketplaceSection {
     this.section.totalItems = (this.section.totalItems ?? 0) + 1;
   }
 
-  async loadPage(page: number): Promise<void> {
+  /** `signal` cancels the page's requests: its answer then never reaches the section. */
+  async loadPage(page: number, signal?: AbortSignal): Promise<void> {
     const section = this.section;
     if (page === 0) section.isLoading = true;
     try {
@@ -219,7 +220,7 @@ export class MarketplaceSection {
       if (exclusionType && sub?.sort === QueryFilterSortEnum.RANDOM && sub.filters) {
         sub.filters = sub.filters.filter((filter) => !isExclusionFilter(filter, exclusionType));
       }
-      await fetchSection(section, page, this.marketplaceContext, this.config, from);
+      await fetchSection(section, page, this.marketplaceContext, { ...this.config, signal }, from);
     } finally {
       // a failed first page must not leave the block showing placeholders for good
       if (page === 0) section.isLoading = false;

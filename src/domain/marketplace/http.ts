@@ -14,6 +14,10 @@ export async function post<T>(
   const headers: Record<string, string> = {};
   if (config.appVersion) headers['app-version'] = config.appVersion;
   if (withAuthorization && config.apiKey) headers.Authorization = config.apiKey;
-  const { data } = await transport.post<T>(`${config.apiUrl}${path}`, body, { headers, timeout: config.timeoutMs ?? 0 });
+  const { data } = await transport.post<T>(`${config.apiUrl}${path}`, body, {
+    headers,
+    timeout: config.timeoutMs ?? 0,
+    signal: config.signal,
+  });
   return data;
 }

@@ -17,6 +17,8 @@ export interface MarketplaceClientConfig {
   appVersion?: string;
   /** Milliseconds before an unanswered request fails; none means no limit. */
   timeoutMs?: number;
+  /** Cancels the requests made with this config (a newer query replaced them). */
+  signal?: AbortSignal;
 }
 
 export interface QueryFilter {

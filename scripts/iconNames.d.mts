@@ -1,0 +1,2 @@
+export function iconNamesIn(text: string): string[];
+export function usedIconNames(srcDir: string): string[];
