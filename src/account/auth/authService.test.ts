@@ -224,14 +224,16 @@ describe('migrateLegacyToken', () => {
 
 describe('account checks', () => {
   it.each([
-    ['a known e-mail', () => undefined, MARIE.email, true],
-    ['an unknown e-mail', () => undefined, 'personne@tavolana.test', false],
-  ])('checkAccountExists with %s', async (_label, arrange, email, exists) => {
-    arrange();
+    ['a known e-mail', undefined, MARIE.email, true],
+    ['an unknown e-mail', undefined, 'personne@tavolana.test', false],
+    ['a 400 refusal', 400, MARIE.email, false],
+    ['a 422 refusal', 422, MARIE.email, false],
+  ])('checkAccountExists with %s', async (_label, refusal, email, exists) => {
+    if (refusal) server.use(http.post(`${API}/v1/oauth/checkAccount`, () => HttpResponse.json({ message: 'invalid' }, { status: refusal })));
     await expect(checkAccountExists(email)).resolves.toBe(exists);
   });
 
-  // only "no such account" is an answer: an unreachable gateway must not send an existing user to the sign-up
+  // an unreachable gateway must not send an existing user to the sign-up
   it.each([
     ['a server error', () => new HttpResponse(null, { status: 500 })],
     ['no network', () => HttpResponse.error()],

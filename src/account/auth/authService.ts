@@ -1,4 +1,4 @@
-import { apiClient, clearAuthorizationHeader, describeError, isTransportError, setAuthorizationHeader } from '@/shell/http';
+import { apiClient, clearAuthorizationHeader, describeError, isRefusal, isTransportError, setAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
@@ -203,18 +203,17 @@ export async function updatePassword(password: string): Promise<unknown> {
   return data;
 }
 
-/** True when an account uses this e-mail; any failure (refusal, server error, no network) counts as no. */
 /**
- * True when an account uses the address, false on the gateway's "no such account" answer. Any other
- * failure rejects: an unreachable gateway says nothing about the account, and must not send its owner
- * to the sign-up.
+ * True when an account uses the address. Any refusal by the gateway (404, 400, 422...) means no account;
+ * a server fault or no network rejects, since it says nothing about the account and must not send its
+ * owner to the sign-up.
  */
 export async function checkAccountExists(email: string): Promise<boolean> {
   try {
     await apiClient.post('/v1/oauth/checkAccount', { email });
     return true;
   } catch (error) {
-    if (isTransportError(error) && error.response?.status === 404) return false;
+    if (isRefusal(error)) return false;
     throw error;
   }
 }

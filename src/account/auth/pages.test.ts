@@ -139,7 +139,7 @@ describe('SignInEmail', () => {
     }
   });
 
-  // Only the gateway's "no such account" answer leads to the sign-up; a failure to ask says so and stays.
+  // A refusal leads to the sign-up; a failure to ask says so and stays.
   it.each([
     ['a server error', () => new HttpResponse(null, { status: 500 }), 'Une erreur est survenue, merci de réessayer plus tard...'],
     ['no network', () => HttpResponse.error(), 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.'],
