@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
+import { expireAccessTokens } from '../../../gateway/sessions';
 import { apiClient, clearAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
@@ -170,6 +171,29 @@ describe('logoutSession', () => {
     for (const key of SIGN_OUT_KEYS) if ((await appStorage.getItem(key)) !== null) left.push(key);
     expect(left).toEqual(['user:merchant-list']);
     expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['still valid', false],
+    ['expired, renewed once for it', true],
+  ])('ends the sign-in on the gateway, with an access token %s, before it clears the device', async (_label, expired) => {
+    const token = await loginWithPassword(MARIE.email, MARIE.password);
+    if (expired) expireAccessTokens();
+    const steps: string[] = [];
+    server.events.on('request:start', ({ request }) => void steps.push(new URL(request.url).pathname));
+    const remove = appStorage.removeItem.bind(appStorage);
+    vi.spyOn(appStorage, 'removeItem').mockImplementation(async (key) => {
+      steps.push(key);
+      await remove(key);
+    });
+
+    await logoutSession();
+    expect(steps.slice(0, expired ? 4 : 2)).toEqual(
+      expired ? ['/v1/oauth/logout', '/v1/oauth/token', '/v1/oauth/logout', TOKEN_KEY] : ['/v1/oauth/logout', TOKEN_KEY],
+    );
+    // the whole sign-in is over there: its refresh token no longer renews it
+    const renewal = apiClient.post('/v1/oauth/token', { grant_type: 'refresh_token', refresh_token: token.refresh_token, client_type: 'tavolana:client:app' });
+    await expect(renewal).rejects.toMatchObject({ response: { status: 401 } });
   });
 
   it('tells the gateway with the old token, which then stops accepting it', async () => {
