@@ -8,6 +8,7 @@ describe('maskText', () => {
     ['/merchant/chez-margaux/payment?cart=3f2b9c1e-77aa&step=2', '/merchant/chez-margaux/payment?cart=***&step=2'],
     ['GET https://api.tavolana.test/v1/client/tracking/order/ord-marie-0043 failed', 'GET https://api.tavolana.test/v1/client/tracking/order/*** failed'],
     ['/account/paymentMethods/pm_card_7', '/account/paymentMethods/***'],
+    ['https://aide.tavolana.test/?token=ht_9&orderToken=ord-marie-0043', 'https://aide.tavolana.test/?token=***&orderToken=***'],
     // no token in these: the endpoint of ordered lines, the history's pages, a merchant's cart page
     ['/v1/client/account/orders/product', '/v1/client/account/orders/product'],
     ['/v1/client/account/orders?page=2&search=', '/v1/client/account/orders?page=2&search='],
