@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { trackingDb } from '../../gateway/handlers/tracking';
@@ -13,6 +12,7 @@ import { appStorage } from '@/shell/storage';
 import OrderTracking from './OrderTracking.vue';
 import { mountTracking } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
@@ -181,8 +181,8 @@ describe('what the page shows', () => {
     expect(wrapper.findAll('[data-test="delivered-footer"] button').map((b) => b.text())).toEqual(buttons);
     expect(wrapper.find('[data-test="tracking-header"]').exists()).toBe(false);
     await wrapper.get('[data-test="plain-help"]').trigger('click');
-    await vi.waitFor(() => expect(AppLauncher.openUrl).toHaveBeenCalled());
-    expect(String(vi.mocked(AppLauncher.openUrl).mock.calls.at(-1)?.[0].url)).toContain('orderToken=ord-marie-0042');
+    await vi.waitFor(() => expect(openedTabs()).toHaveLength(1));
+    expect(openedTabs()[0]).toContain('orderToken=ord-marie-0042');
   });
 
   it('re-orders into the merchant cart with the order to copy', async () => {

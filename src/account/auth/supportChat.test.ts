@@ -12,6 +12,7 @@ import { showErrorToast } from '@/shell/ui/toast';
 import { loginWithPassword } from './authService';
 import { initSupportChat, openOrderProblem, openSupport, openSupportConversation, setSupportChatUser } from './supportChat';
 import type { UserAccount } from '@/account/store';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 vi.mock('@/shell/ui/toast', async (original) => ({
@@ -20,7 +21,8 @@ vi.mock('@/shell/ui/toast', async (original) => ({
 }));
 
 const chat = standIns.supportChat;
-const opened = () => vi.mocked(AppLauncher.openUrl).mock.calls.map(([options]) => new URL(options.url));
+// handed to the system on a phone, a new tab on the web
+const opened = () => [...vi.mocked(AppLauncher.openUrl).mock.calls.map(([options]) => options.url), ...openedTabs()].map((url) => new URL(url));
 
 function onPlatform(name: string, provider: string | null) {
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(name);

@@ -136,8 +136,8 @@ describe('header and media', () => {
     const { wrapper } = await mountBlock(MerchantLinks, store, { merchant });
     expect(texts(wrapper, '[data-test="merchant-social"]')).toEqual(['Instagram', 'Facebook']);
     await wrapper.findAll('[data-test="merchant-social"]')[0]!.trigger('click');
-    // handed to the system, as a link out of the page always was
-    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith('https://instagram.example.test/chez-margaux', '_blank'));
+    // in a tab of its own that cannot reach back into the app's
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith('https://instagram.example.test/chez-margaux', '_blank', 'noopener,noreferrer'));
   });
 });
 
