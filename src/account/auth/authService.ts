@@ -1,4 +1,4 @@
-import { apiClient, clearAuthorizationHeader, describeError, isRefusal, isTransportError, setAuthorizationHeader } from '@/shell/http';
+import { apiClient, clearAuthorizationHeader, describeError, isRefusal, isTransportError, logFailure, setAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
@@ -112,7 +112,7 @@ export async function refreshAccessToken(refreshToken: string): Promise<AuthToke
     console.error('Token refresh failed:', describeError(error));
     // Without an answer (no network) the sign-in is kept: the next request tries again.
     if (isTransportError(error) && error.response !== undefined) {
-      await clearSession().catch((failure: unknown) => console.error('Sign-out after a refused refresh:', describeError(failure)));
+      await clearSession().catch(logFailure('Sign-out'));
       reloadApp(RELOAD_HOME);
     }
     throw error;
@@ -173,20 +173,15 @@ export async function migrateLegacyToken(): Promise<AuthToken | undefined> {
  * renewed once for this request alone; any failure is logged and the sign-out goes on.
  */
 async function endGatewaySession(): Promise<void> {
-  const body = { client_type: CLIENT_TYPE };
-  try {
-    try {
-      await apiClient.post('/v1/oauth/logout', body);
-    } catch (error) {
+  const logout = (headers?: Record<string, string>) => apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE }, { headers });
+  await logout()
+    .catch(async (error: unknown) => {
       const expired = isTransportError(error) && error.response?.status === 401;
       const refreshToken = expired ? (await readStoredToken().catch(() => null))?.refresh_token : undefined;
       if (!refreshToken) throw error;
-      const renewed = await requestRefresh(refreshToken);
-      await apiClient.post('/v1/oauth/logout', body, { headers: { Authorization: `Bearer ${renewed.access_token}` } });
-    }
-  } catch (error) {
-    console.error('Logout request failed:', describeError(error));
-  }
+      await logout({ Authorization: `Bearer ${(await requestRefresh(refreshToken)).access_token}` });
+    })
+    .catch(logFailure('Logout request'));
 }
 
 /**
@@ -206,7 +201,7 @@ async function clearSession(): Promise<void> {
   clearAuthorizationHeader();
   clearSignInHandoff();
   // the support chat forgets who was talking, whichever provider the settings name now
-  await platform.supportChat.resetSession().catch((error: unknown) => console.error('Support chat reset failed:', describeError(error)));
+  await platform.supportChat.resetSession().catch(logFailure('Support chat reset'));
   if (kept.length > 0) throw new Error(`sign_out_incomplete: ${kept.join(', ')}`);
 }
 
