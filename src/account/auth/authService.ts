@@ -71,13 +71,23 @@ export async function readStoredToken(): Promise<AuthToken | null> {
   return token && typeof token.access_token === 'string' ? token : null;
 }
 
-export async function loginWithPassword(username: string, password: string): Promise<AuthToken> {
+async function passwordGrant(username: string, password: string): Promise<AuthToken> {
   const { data } = await apiClient.post<AuthToken>('/v1/oauth/token', {
     grant_type: 'password',
     username,
     password,
     client_type: CLIENT_TYPE,
   });
+  return data;
+}
+
+/** Resolves when the password signs this account in, else rejects with the gateway's answer; nothing is kept. */
+export async function checkPassword(username: string, password: string): Promise<void> {
+  await passwordGrant(username, password);
+}
+
+export async function loginWithPassword(username: string, password: string): Promise<AuthToken> {
+  const data = await passwordGrant(username, password);
   clearSignInHandoff();
   await storeToken(data);
   setAuthHeader(data);
