@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -20,10 +20,23 @@ export const STAND_IN_MODE = 'standins';
 /** Modes whose build is never a release: the demo, the unit tests and the stand-in build. */
 const NOT_RELEASE = new Set(['demo', 'test', STAND_IN_MODE]);
 
-/** Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it. */
+// A release without these would ship the demo's placeholders, which no real service accepts.
+const RELEASE_SETTINGS = ['VITE_API_URL', 'VITE_STRIPE_PUBLISHABLE_KEY', 'VITE_MAPS_API_KEY'];
+
+// The demo's clips and their notes: the stand-in gateway's videos point at them.
+const DEMO_MEDIA_DIR = 'videos';
+
+/**
+ * Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it;
+ * and it needs its own gateway address and keys.
+ */
 export function releaseRefusal(mode: string, env: Record<string, unknown>): string | null {
-  if (NOT_RELEASE.has(mode) || env.VITE_DEMO === undefined) return null;
-  return `VITE_DEMO is set for a release build (mode "${mode}"): a build on the stand-ins is \`vite build --mode ${STAND_IN_MODE}\``;
+  if (NOT_RELEASE.has(mode)) return null;
+  if (env.VITE_DEMO !== undefined) {
+    return `VITE_DEMO is set for a release build (mode "${mode}"): a build on the stand-ins is \`vite build --mode ${STAND_IN_MODE}\``;
+  }
+  const missing = RELEASE_SETTINGS.filter((name) => typeof env[name] !== 'string' || (env[name] as string).trim() === '');
+  return missing.length ? `a release build (mode "${mode}") needs ${missing.join(', ')} (see .env.example)` : null;
 }
 
 function filesUnder(dir: string): string[] {
@@ -76,6 +89,7 @@ export function demoOnlyPlugin(): Plugin {
     },
     closeBundle() {
       if (demo || serverSide) return;
+      if (release) rmSync(join(outDir, DEMO_MEDIA_DIR), { recursive: true, force: true });
       const found = filesUnder(outDir).filter((file) => DEMO_ONLY.some((re) => re.test(relative(outDir, file))));
       if (found.length) throw new Error(`demo-only files in ${outDir}: ${found.join(', ')}`);
     },

@@ -6,7 +6,7 @@ const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig|card|payment
 
 // Ids of cards and payment methods ("/account/paymentMethods/pm_1") and order tokens ("/account/orders/<uuid>",
 // "/v1/client/tracking/order/<uuid>") also travel as path segments; the orders' "product" endpoint is no token.
-const ID_SEGMENT = /(\/(?:paymentMethods|payment_methods|cards?|account\/orders|tracking\/order)\/)(?!product(?:[/?#\s]|$))[^/?#\s]+/gi;
+const ID_SEGMENT = /(\/(?:paymentMethods|payment_methods|cards?|account\/orders|tracking\/order)\/)(?!product\b)[^/?#\s]+/gi;
 
 export const MASK = '***';
 

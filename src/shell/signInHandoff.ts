@@ -90,12 +90,12 @@ const MAGIC_LINK_PATH = '/signin/magicLink/loading';
  * for the landing page. It runs before any outside script (maps, payments) or the error reporter exists:
  * all of them can read the address, and the secret signs its holder in.
  */
-export function takeMagicLinkFromLaunchAddress(location: Location = window.location, history: History = window.history): void {
-  const url = new URL(location.href);
+export function takeMagicLinkFromLaunchAddress(): void {
+  const url = new URL(window.location.href);
   const query = url.searchParams;
   if (!query.has('secret')) return;
-  if (url.pathname.replace(/\/+$/, '') === MAGIC_LINK_PATH) holdMagicLink({ email: query.get('email') || null, secret: query.get('secret') || null });
+  if (url.pathname === MAGIC_LINK_PATH) holdMagicLink({ email: query.get('email'), secret: query.get('secret') });
   query.delete('secret');
   query.delete('email');
-  history.replaceState(history.state, '', `${url.pathname}${url.search}${url.hash}`);
+  window.history.replaceState(window.history.state, '', url.href);
 }
