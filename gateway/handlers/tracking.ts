@@ -8,6 +8,7 @@ import { FIXTURE_HOME, INVOICE_HOST, ROUTE_STEPS, buildTrackingRecord, fixtureTr
 import { isLiveSocket, listSubscriptions, pushEvent, realtimeHandler, signChannel } from '../realtime';
 import { cartMerchant, cartsDb } from './cart';
 import type { GeoPoint } from '../../src/domain/types/geo';
+import { withoutOwnerFields } from '../../src/orders/ownerFields';
 
 /**
  * Order tracking: records by token (the token is the only key: an unknown one is 404), the courier's
@@ -135,9 +136,11 @@ const TRACKING = `${API}/v1/client/tracking`;
 export const handlers = [
   realtimeHandler,
 
-  http.get(`${TRACKING}/order/:token`, ({ params }) => {
+  // the token opens the progress to anyone who holds the link; the rest goes to the buyer's sign-in alone
+  http.get(`${TRACKING}/order/:token`, ({ request, params }) => {
     const tracking = trackingOf(String(params.token));
-    return tracking ? HttpResponse.json(tracking.record) : fail(404, 'order_not_found');
+    if (!tracking) return fail(404, 'order_not_found');
+    return HttpResponse.json(accountIdOf(request) === tracking.accountId ? tracking.record : withoutOwnerFields(tracking.record));
   }),
 
   http.get(`${TRACKING}/order/:token/courier_position`, ({ params }) => {

@@ -6,6 +6,8 @@ import { API } from '../../gateway/http';
 import { trackingDb } from '../../gateway/handlers/tracking';
 import { listSubscriptions, pushEvent } from '../../gateway/realtime';
 import { runViewHooks, signOutClient, signedInStore } from '@/test/account';
+import { createAppStore } from '@/shell/store';
+import { LUCAS_ID, MARIE_ID } from '../../gateway/fixtures/accounts';
 import { appBus } from '@/shell/bus';
 import { loadMapsApi } from '@/shell/mapsApi';
 import { appStorage } from '@/shell/storage';
@@ -140,6 +142,41 @@ describe('reloads and courier polling', () => {
     await tick(15000);
     expect(trackingGets()).toBe(3);
     appBus.off(`tracking:${TOKEN}:refresh`, other);
+  });
+});
+
+describe('who sees what of a tracked order', () => {
+  async function openAs(viewer: 'the buyer' | 'signed out' | 'another account') {
+    const store = viewer === 'signed out' ? createAppStore() : await signedInStore(viewer === 'the buyer' ? MARIE_ID : LUCAS_ID);
+    const { wrapper } = await mountTracking(OrderTracking, {}, store, `/account/orders/${TOKEN}`);
+    mounted.push(wrapper);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="tracking-summary"]').exists()).toBe(true));
+    await flushPromises();
+    return wrapper;
+  }
+
+  // the link is shared (its token is the share address's): the delivery code, the address, the card and the
+  // invoices are the buyer's alone, the progress, the merchant and the courier anyone's
+  it.each([
+    ['the buyer', true],
+    ['signed out', false],
+    ['another account', false],
+  ] as const)('%s: owner fields shown %s', async (viewer, owner) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    record().invoices = [{ origin: 'platform', url: 'https://factures.tavolana.test/ord-marie-0043/tavolana.pdf' }];
+    const address = record().delivery!.toAddress!.addressShort;
+    const wrapper = await openAs(viewer);
+    const page = wrapper.text();
+    expect(wrapper.get('[data-test="courier-line"]').text()).toBe('Karim est en route pour vous livrer votre commande');
+    expect(page).toContain(record().merchant.name);
+    for (const owned of ['4821', address, '4242']) expect(page.includes(owned)).toBe(owner);
+    expect(wrapper.find('[data-test="summary-invoice"]').exists()).toBe(owner);
+  });
+
+  it('signed out, shows none of them even from a gateway that answers in full', async () => {
+    server.use(http.get(`${API}/v1/client/tracking/order/:token`, () => HttpResponse.json(record())));
+    const page = (await openAs('signed out')).text();
+    for (const owned of ['4821', record().delivery!.toAddress!.addressShort, '4242']) expect(page).not.toContain(owned);
   });
 });
 
