@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, signInThroughGateway, test, waitForShell, withChosenAddress, type Watched } from './fixtures';
 
 /** The stand-in serves no picture host: those requests are the only failures a road may see. */
@@ -26,7 +27,8 @@ test('a help-centre address that is not an https page is refused with a notice, 
   noFaultsBesidesPictures(watched);
 });
 
-test('saving a merchant signed out opens the sign-in sheet instead of failing', async ({ page, watched }) => {
+/** Chez Margaux's page to a visitor who is not signed in, past the landing page and the page's guide. */
+async function openMargauxSignedOut(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
     localStorage.setItem('CapacitorStorage.guide:merchant-page', 'true');
@@ -34,32 +36,25 @@ test('saving a merchant signed out opens the sign-in sheet instead of failing', 
   await withChosenAddress(page);
   await page.goto('/merchant/chez-margaux');
   await waitForShell(page);
-  await page.locator('[data-test="tile-save"]').click();
-  const auth = page.locator('ion-modal#auth-modal');
-  await expect(auth.getByRole('heading', { name: 'Connectez-vous pour continuer' })).toBeVisible();
-  await expect(page.getByText('Une erreur est survenue, merci de réessayer plus tard...')).toHaveCount(0);
-  await expectAccessible(page, 'connexion pour enregistrer');
-  expect(watched.failedRequests).toEqual([]);
-});
+}
 
-test('signed out, the merchant page\'s save invitations open the sign-in sheet, with no request and no error', async ({ page, watched }) => {
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    localStorage.setItem('CapacitorStorage.guide:merchant-page', 'true');
-  });
-  await withChosenAddress(page);
+test('saving a merchant signed out, from the tile or the invitations, opens the sign-in sheet with no request and no error', async ({ page, watched }) => {
   const saves: string[] = [];
   page.on('request', (request) => {
     if (/\/v1\/client\/favorites\//.test(request.url())) saves.push(request.url());
   });
-  for (const name of ['Ajoutez à mes favoris', 'Enregistrer pour plus tard']) {
-    await page.goto('/merchant/chez-margaux');
-    await waitForShell(page);
-    await page.locator('[data-test="merchant-favorite"]').getByRole('button', { name }).click();
+  const buttons = [
+    ['la tuile', page.locator('[data-test="tile-save"]')],
+    ['« Ajoutez à mes favoris »', page.locator('[data-test="merchant-favorite"]').getByRole('button', { name: 'Ajoutez à mes favoris' })],
+    ['« Enregistrer pour plus tard »', page.locator('[data-test="merchant-favorite"]').getByRole('button', { name: 'Enregistrer pour plus tard' })],
+  ] as const;
+  for (const [where, button] of buttons) {
+    await openMargauxSignedOut(page);
+    await button.click();
     const auth = page.locator('ion-modal#auth-modal');
     await expect(auth.getByRole('heading', { name: 'Connectez-vous pour continuer' })).toBeVisible();
     await expect(page.getByText('Une erreur est survenue, merci de réessayer plus tard...')).toHaveCount(0);
-    await expectAccessible(page, `connexion pour « ${name} »`);
+    await expectAccessible(page, `connexion pour enregistrer depuis ${where}`);
   }
   expect(saves).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
@@ -69,13 +64,7 @@ test('a merchant\'s social page opens in a tab that cannot reach back into the a
   await context.route('https://instagram.example.test/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="fr"><title>Instagram</title><main><h1>Chez Margaux</h1></main></html>' }),
   );
-  await page.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
-    localStorage.setItem('CapacitorStorage.guide:merchant-page', 'true');
-  });
-  await withChosenAddress(page);
-  await page.goto('/merchant/chez-margaux');
-  await waitForShell(page);
+  await openMargauxSignedOut(page);
   await expectAccessible(page, 'page du restaurant');
   const opened = page.waitForEvent('popup');
   await page.locator('[data-test="merchant-social"]').first().click();
