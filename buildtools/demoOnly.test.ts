@@ -58,6 +58,23 @@ it('the release build stops on missing settings before it bundles anything', asy
   );
 });
 
+type Hooks = { configResolved(c: unknown): void; closeBundle(): void; transform(code: string, id: string): string | null };
+
+/** The plugin as a build in this mode runs it. */
+function builtIn(mode: string, env: Record<string, unknown>, root = '/app') {
+  const plugin = demoOnlyPlugin() as unknown as Hooks;
+  plugin.configResolved({ mode, command: 'build', env, root, build: { outDir: 'dist', ssr: false } });
+  return plugin;
+}
+
+it.each([
+  ['production', SETTINGS, `text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', ''), text(env, 'VITE_MAPS_API_KEY', '')`],
+  [STAND_IN_MODE, {}, null],
+])('a %s build of the settings module drops the demo placeholders only in a release', (mode, env, code) => {
+  const source = `text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'), text(env, 'VITE_MAPS_API_KEY', "demo-maps-key")`;
+  expect(builtIn(mode, env).transform(source, '/app/src/shell/config.ts')).toBe(code);
+});
+
 it.each([
   ['production', SETTINGS, false],
   [STAND_IN_MODE, {}, true],
@@ -67,9 +84,7 @@ it.each([
   writeFileSync(join(root, 'dist', 'videos', 'demo-1.webm'), '');
   writeFileSync(join(root, 'dist', 'videos', 'README.md'), '');
   writeFileSync(join(root, 'dist', 'index.html'), '');
-  const plugin = demoOnlyPlugin() as unknown as { configResolved(c: unknown): void; closeBundle(): void };
-  plugin.configResolved({ mode, command: 'build', env, root, build: { outDir: 'dist', ssr: false } });
-  plugin.closeBundle();
+  builtIn(mode, env, root).closeBundle();
   expect(existsSync(join(root, 'dist', 'videos'))).toBe(kept);
   expect(existsSync(join(root, 'dist', 'index.html'))).toBe(true);
   rmSync(root, { recursive: true, force: true });

@@ -26,6 +26,10 @@ const RELEASE_SETTINGS = ['VITE_API_URL', 'VITE_STRIPE_PUBLISHABLE_KEY', 'VITE_M
 // The demo's clips and their notes: the stand-in gateway's videos point at them.
 const DEMO_MEDIA_DIR = 'videos';
 
+// The settings' demo fallbacks for those keys: a release has its own, and carries neither text.
+const DEMO_PLACEHOLDERS = ['pk_test_demo', 'demo-maps-key'];
+const SETTINGS_MODULE = /[\\/]src[\\/]shell[\\/]config\.ts$/;
+
 /**
  * Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it;
  * and it needs its own gateway address and keys.
@@ -65,6 +69,10 @@ export function demoOnlyPlugin(): Plugin {
       if (refusal) throw new Error(refusal);
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
+    transform(code, id) {
+      if (!release || !SETTINGS_MODULE.test(id)) return null;
+      return DEMO_PLACEHOLDERS.reduce((source, placeholder) => source.replace(new RegExp(`(['"\`])${placeholder}\\1`, 'g'), "''"), code);
+    },
     configureServer(server) {
       server.middlewares.use(`/${WORKER_FILE}`, (_req, res) => {
         res.setHeader('Content-Type', 'text/javascript');
@@ -85,6 +93,8 @@ export function demoOnlyPlugin(): Plugin {
         const standIn = modules.find((name) => STAND_IN_MODULES.some((re) => re.test(name)));
         if (standIn) this.error(`stand-in code in a release build: ${standIn} (in ${item.fileName})`);
         if (item.type === 'chunk' && item.code.includes(STAND_IN_TEXT)) this.error(`the stand-in card list in a release build (in ${item.fileName})`);
+        const placeholder = DEMO_PLACEHOLDERS.find((text) => item.type === 'chunk' && item.code.includes(text));
+        if (placeholder) this.error(`the demo placeholder ${placeholder} in a release build (in ${item.fileName})`);
       }
     },
     closeBundle() {
