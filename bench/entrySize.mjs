@@ -9,6 +9,13 @@ import { fileURLToPath } from 'node:url';
 /** Gzip bytes of the production entry chunk: the figure reached, plus a small margin. */
 export const ENTRY_BUDGET_GZIP_BYTES = 182_500;
 
+/** The settings a release build refuses to go without; the measured build is never shipped. */
+export const SIZE_BUILD_ENV = {
+  VITE_API_URL: 'https://api.tavolana.test',
+  VITE_STRIPE_PUBLISHABLE_KEY: 'pk_x',
+  VITE_MAPS_API_KEY: 'mk_x',
+};
+
 export function entryGzip(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const match = /<script type="module"[^>]*src="\/?([^"]+)"/.exec(html);
@@ -18,7 +25,7 @@ export function entryGzip(distDir) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const out = 'dist-size';
-  execSync(`npx vite build --outDir ${out} --emptyOutDir`, { stdio: ['ignore', 'ignore', 'inherit'] });
+  execSync(`npx vite build --outDir ${out} --emptyOutDir`, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...SIZE_BUILD_ENV } });
   const size = entryGzip(out);
   const verdict = size <= ENTRY_BUDGET_GZIP_BYTES ? 'within' : 'OVER';
   console.log(`entry chunk: ${size} B gzip, ${verdict} the budget of ${ENTRY_BUDGET_GZIP_BYTES} B`);

@@ -16,7 +16,7 @@ import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
 import { CPU, appContext, killGroup, median, ratio, serveStatic, startProbe, timing, waitForServer } from './common.mjs';
-import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
+import { ENTRY_BUDGET_GZIP_BYTES, SIZE_BUILD_ENV, entryGzip } from './entrySize.mjs';
 import { heapCase, tapsCase, trackingCase } from './interactions.mjs';
 import { nearMeCase } from './nearMe.mjs';
 import { networkCase, printNetwork, runNetworkOnly } from './network.mjs';
@@ -179,7 +179,7 @@ if (process.env.BENCH_BASELINE) {
   builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
 }
 
-build('.', '');
+build('.', '', SIZE_BUILD_ENV);
 const app = entryGzip('dist');
 build('.', '--config bench/reference/vite.config.ts');
 const reference = entryGzip('bench/reference/dist');

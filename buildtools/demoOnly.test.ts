@@ -2,21 +2,39 @@
 import { afterEach, expect, it } from 'vitest';
 import { build } from 'vite';
 import { readConfig } from '../src/shell/config';
-import { releaseRefusal, STAND_IN_MODE } from './demoOnly';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { demoOnlyPlugin, releaseRefusal, STAND_IN_MODE } from './demoOnly';
 
 afterEach(() => {
   delete process.env.VITE_DEMO;
 });
 
+const SETTINGS = { VITE_API_URL: 'https://api.example.fr', VITE_STRIPE_PUBLISHABLE_KEY: 'pk_live_1', VITE_MAPS_API_KEY: 'maps-1' };
+
 it.each([
-  ['production', { VITE_DEMO: 'true' }, true],
-  ['production', { VITE_DEMO: 'false' }, true],
-  ['staging', { VITE_DEMO: 'true' }, true],
-  ['production', {}, false],
+  ['production', { ...SETTINGS, VITE_DEMO: 'true' }, true],
+  ['production', { ...SETTINGS, VITE_DEMO: 'false' }, true],
+  ['staging', { ...SETTINGS, VITE_DEMO: 'true' }, true],
+  ['production', SETTINGS, false],
   ['demo', { VITE_DEMO: 'true' }, false],
   [STAND_IN_MODE, { VITE_DEMO: 'true' }, false],
 ])('a %s build with %o is refused: %s', (mode, env, refused) => {
   expect(releaseRefusal(mode, env) !== null).toBe(refused);
+});
+
+// without them a release would carry the demo's placeholders ("pk_test_demo", "demo-maps-key")
+it.each([
+  ['no settings', {}, 'VITE_API_URL, VITE_STRIPE_PUBLISHABLE_KEY, VITE_MAPS_API_KEY'],
+  ['an empty payment key', { ...SETTINGS, VITE_STRIPE_PUBLISHABLE_KEY: ' ' }, 'VITE_STRIPE_PUBLISHABLE_KEY'],
+  ['no maps key', { ...SETTINGS, VITE_MAPS_API_KEY: undefined }, 'VITE_MAPS_API_KEY'],
+])('a release build with %s is refused, naming what is missing', (_, env, missing) => {
+  expect(releaseRefusal('production', env)).toBe(`a release build (mode "production") needs ${missing} (see .env.example)`);
+});
+
+it.each(['demo', 'test', STAND_IN_MODE])('a %s build needs no settings', (mode) => {
+  expect(releaseRefusal(mode, {})).toBeNull();
 });
 
 it.each([
@@ -32,4 +50,42 @@ it('the release build stops on the demo switch before it bundles anything', asyn
   await expect(build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { write: false } })).rejects.toThrow(
     /VITE_DEMO is set for a release build.*--mode standins/,
   );
+});
+
+it('the release build stops on missing settings before it bundles anything', async () => {
+  await expect(build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { write: false } })).rejects.toThrow(
+    /a release build \(mode "production"\) needs VITE_API_URL, VITE_STRIPE_PUBLISHABLE_KEY, VITE_MAPS_API_KEY/,
+  );
+});
+
+type Hooks = { configResolved(c: unknown): void; closeBundle(): void; transform(code: string, id: string): string | null };
+
+/** The plugin as a build in this mode runs it. */
+function builtIn(mode: string, env: Record<string, unknown>, root = '/app') {
+  const plugin = demoOnlyPlugin() as unknown as Hooks;
+  plugin.configResolved({ mode, command: 'build', env, root, build: { outDir: 'dist', ssr: false } });
+  return plugin;
+}
+
+it.each([
+  ['production', SETTINGS, `text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', ''), text(env, 'VITE_MAPS_API_KEY', '')`],
+  [STAND_IN_MODE, {}, null],
+])('a %s build of the settings module drops the demo placeholders only in a release', (mode, env, code) => {
+  const source = `text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'), text(env, 'VITE_MAPS_API_KEY', "demo-maps-key")`;
+  expect(builtIn(mode, env).transform(source, '/app/src/shell/config.ts')).toBe(code);
+});
+
+it.each([
+  ['production', SETTINGS, false],
+  [STAND_IN_MODE, {}, true],
+])('a %s build keeps the demo clips: %s', (mode, env, kept) => {
+  const root = mkdtempSync(join(tmpdir(), 'release-'));
+  mkdirSync(join(root, 'dist', 'videos'), { recursive: true });
+  writeFileSync(join(root, 'dist', 'videos', 'demo-1.webm'), '');
+  writeFileSync(join(root, 'dist', 'videos', 'README.md'), '');
+  writeFileSync(join(root, 'dist', 'index.html'), '');
+  builtIn(mode, env, root).closeBundle();
+  expect(existsSync(join(root, 'dist', 'videos'))).toBe(kept);
+  expect(existsSync(join(root, 'dist', 'index.html'))).toBe(true);
+  rmSync(root, { recursive: true, force: true });
 });

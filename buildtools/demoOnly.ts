@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -20,10 +20,27 @@ export const STAND_IN_MODE = 'standins';
 /** Modes whose build is never a release: the demo, the unit tests and the stand-in build. */
 const NOT_RELEASE = new Set(['demo', 'test', STAND_IN_MODE]);
 
-/** Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it. */
+// A release without these would ship the demo's placeholders, which no real service accepts.
+const RELEASE_SETTINGS = ['VITE_API_URL', 'VITE_STRIPE_PUBLISHABLE_KEY', 'VITE_MAPS_API_KEY'];
+
+// The demo's clips and their notes: the stand-in gateway's videos point at them.
+const DEMO_MEDIA_DIR = 'videos';
+
+// The settings' demo fallbacks for those keys: a release has its own, and carries neither text.
+const DEMO_PLACEHOLDERS = ['pk_test_demo', 'demo-maps-key'];
+const SETTINGS_MODULE = /[\\/]src[\\/]shell[\\/]config\.ts$/;
+
+/**
+ * Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it;
+ * and it needs its own gateway address and keys.
+ */
 export function releaseRefusal(mode: string, env: Record<string, unknown>): string | null {
-  if (NOT_RELEASE.has(mode) || env.VITE_DEMO === undefined) return null;
-  return `VITE_DEMO is set for a release build (mode "${mode}"): a build on the stand-ins is \`vite build --mode ${STAND_IN_MODE}\``;
+  if (NOT_RELEASE.has(mode)) return null;
+  if (env.VITE_DEMO !== undefined) {
+    return `VITE_DEMO is set for a release build (mode "${mode}"): a build on the stand-ins is \`vite build --mode ${STAND_IN_MODE}\``;
+  }
+  const missing = RELEASE_SETTINGS.filter((name) => typeof env[name] !== 'string' || (env[name] as string).trim() === '');
+  return missing.length ? `a release build (mode "${mode}") needs ${missing.join(', ')} (see .env.example)` : null;
 }
 
 function filesUnder(dir: string): string[] {
@@ -52,6 +69,10 @@ export function demoOnlyPlugin(): Plugin {
       if (refusal) throw new Error(refusal);
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
+    transform(code, id) {
+      if (!release || !SETTINGS_MODULE.test(id)) return null;
+      return DEMO_PLACEHOLDERS.reduce((source, placeholder) => source.replace(new RegExp(`(['"\`])${placeholder}\\1`, 'g'), "''"), code);
+    },
     configureServer(server) {
       server.middlewares.use(`/${WORKER_FILE}`, (_req, res) => {
         res.setHeader('Content-Type', 'text/javascript');
@@ -72,10 +93,13 @@ export function demoOnlyPlugin(): Plugin {
         const standIn = modules.find((name) => STAND_IN_MODULES.some((re) => re.test(name)));
         if (standIn) this.error(`stand-in code in a release build: ${standIn} (in ${item.fileName})`);
         if (item.type === 'chunk' && item.code.includes(STAND_IN_TEXT)) this.error(`the stand-in card list in a release build (in ${item.fileName})`);
+        const placeholder = DEMO_PLACEHOLDERS.find((text) => item.type === 'chunk' && item.code.includes(text));
+        if (placeholder) this.error(`the demo placeholder ${placeholder} in a release build (in ${item.fileName})`);
       }
     },
     closeBundle() {
       if (demo || serverSide) return;
+      if (release) rmSync(join(outDir, DEMO_MEDIA_DIR), { recursive: true, force: true });
       const found = filesUnder(outDir).filter((file) => DEMO_ONLY.some((re) => re.test(relative(outDir, file))));
       if (found.length) throw new Error(`demo-only files in ${outDir}: ${found.join(', ')}`);
     },

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, expectAccessible, signInThroughGateway, test, waitForShell, withChosenAddress, type Watched } from './fixtures';
 
 /** The stand-in serves no picture host: those requests are the only failures a road may see. */
@@ -26,7 +27,8 @@ test('a help-centre address that is not an https page is refused with a notice, 
   noFaultsBesidesPictures(watched);
 });
 
-test('saving a merchant signed out opens the sign-in sheet instead of failing', async ({ page, watched }) => {
+/** Chez Margaux's page to a visitor who is not signed in, past the landing page and the page's guide. */
+async function openMargauxSignedOut(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.skipLandingPage', 'true');
     localStorage.setItem('CapacitorStorage.guide:merchant-page', 'true');
@@ -34,12 +36,69 @@ test('saving a merchant signed out opens the sign-in sheet instead of failing', 
   await withChosenAddress(page);
   await page.goto('/merchant/chez-margaux');
   await waitForShell(page);
-  await page.locator('[data-test="tile-save"]').click();
-  const auth = page.locator('ion-modal#auth-modal');
-  await expect(auth.getByRole('heading', { name: 'Connectez-vous pour continuer' })).toBeVisible();
-  await expect(page.getByText('Une erreur est survenue, merci de réessayer plus tard...')).toHaveCount(0);
-  await expectAccessible(page, 'connexion pour enregistrer');
+}
+
+test('saving a merchant signed out, from the tile or the invitations, opens the sign-in sheet with no request and no error', async ({ page, watched }) => {
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (/\/v1\/client\/favorites\//.test(request.url())) saves.push(request.url());
+  });
+  const buttons = [
+    ['la tuile', page.locator('[data-test="tile-save"]')],
+    ['« Ajoutez à mes favoris »', page.locator('[data-test="merchant-favorite"]').getByRole('button', { name: 'Ajoutez à mes favoris' })],
+    ['« Enregistrer pour plus tard »', page.locator('[data-test="merchant-favorite"]').getByRole('button', { name: 'Enregistrer pour plus tard' })],
+  ] as const;
+  for (const [where, button] of buttons) {
+    await openMargauxSignedOut(page);
+    await button.click();
+    const auth = page.locator('ion-modal#auth-modal');
+    await expect(auth.getByRole('heading', { name: 'Connectez-vous pour continuer' })).toBeVisible();
+    await expect(page.getByText('Une erreur est survenue, merci de réessayer plus tard...')).toHaveCount(0);
+    await expectAccessible(page, `connexion pour enregistrer depuis ${where}`);
+  }
+  expect(saves).toEqual([]);
   expect(watched.failedRequests).toEqual([]);
+});
+
+test('a merchant\'s social page opens in a tab that cannot reach back into the app', async ({ page, context, watched }) => {
+  await context.route('https://instagram.example.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="fr"><title>Instagram</title><main><h1>Chez Margaux</h1></main></html>' }),
+  );
+  await openMargauxSignedOut(page);
+  await expectAccessible(page, 'page du restaurant');
+  const opened = page.waitForEvent('popup');
+  await page.locator('[data-test="merchant-social"]').first().click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe('https://instagram.example.test/chez-margaux');
+  expect(await tab.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({ opener: null, referrer: '' });
+  await tab.close();
+  noFaultsBesidesPictures(watched);
+});
+
+test('a tracking link shows the delivery code, the address and the card only to the buyer', async ({ page, watched }) => {
+  const owned = ['4821', '12 Rue des Martyrs', '4242'];
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.skipLandingPage', 'true'));
+  await page.goto('/account/orders/ord-marie-0043');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En livraison');
+  await expect(page.locator('[data-test="courier-line"]')).toHaveText('Karim est en route pour vous livrer votre commande');
+  await expectAccessible(page, 'suivi sans connexion');
+  const shown = await page.locator('ion-app').textContent();
+  expect(owned.filter((text) => shown?.includes(text))).toEqual([]);
+
+  await signInThroughGateway(page, { order_rating_requested: 'ord-marie-0042' });
+  await page.goto('/account/orders/ord-marie-0043');
+  await waitForShell(page);
+  // the home page's requests that this load cut short
+  watched.failedRequests.length = 0;
+  await expect(page.locator('[data-test="courier-pin"]')).toHaveText(/4821/);
+  await expect.poll(async () => {
+    const text = (await page.locator('ion-app').textContent()) ?? '';
+    return owned.filter((part) => !text.includes(part));
+  }).toEqual([]);
+  await expectAccessible(page, 'suivi de l’acheteuse');
+  noFaultsBesidesPictures(watched);
 });
 
 test('a list cover takes only a picture: a PDF or a page named as a photo is refused with a message and nothing is sent', async ({ page, watched }) => {

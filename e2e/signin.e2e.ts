@@ -85,6 +85,32 @@ test('the magic-link road: ask for the link, open it, signed in', async ({ page,
   expect(watched.failedRequests).toEqual([]);
 });
 
+test('a mailed magic link signs in, and no script that runs at start-up ever reads its secret in the address', async ({ page, watched }) => {
+  const mailed = await askMagicLink(page);
+  const secret = new URL(mailed.path, 'https://app.test').searchParams.get('secret') ?? '';
+  expect(secret).not.toBe('');
+  // the earliest an outside script can run: the end of the page's own scripts, and the stand-in gateway's
+  // worker that the start-up registers first (the maps and payment loaders come later still)
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenAddresses: string[] }).__seenAddresses = seen;
+    const note = (when: string) => seen.push(`${when} ${window.location.href}`);
+    document.addEventListener('DOMContentLoaded', () => note('loaded'));
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args: Parameters<typeof register>) {
+      note('worker');
+      return register.apply(this, args);
+    };
+  });
+  await restart(page, watched, () => page.goto(mailed.path));
+  await expectSignedInAtHome(page);
+  const seen = await page.evaluate(() => (window as unknown as { __seenAddresses: string[] }).__seenAddresses);
+  expect(seen.map((entry) => entry.split(' ')[0])).toEqual(expect.arrayContaining(['loaded', 'worker']));
+  expect(seen.filter((address) => address.includes(secret) || address.includes('secret='))).toEqual([]);
+  expect(await page.evaluate(() => document.querySelector('meta[name="referrer"]')?.getAttribute('content'))).toBe('strict-origin');
+  expect(watched.consoleErrors).toEqual([]);
+});
+
 test('"Ignorer" on the landing page, then a restart without a token opens home', async ({ page, watched }) => {
   await openLanding(page);
   await page.getByRole('button', { name: 'Ignorer' }).click();

@@ -1,3 +1,5 @@
+// first of all: a magic link's sign-in secret leaves the address before any other script can read it
+import './shell/launchAddress';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';

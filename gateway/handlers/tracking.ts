@@ -14,6 +14,7 @@ import type { OrderTrackingRecord } from '../../src/orders/tracking';
 import { FEES } from '../fixtures/cart';
 
 type OrderTrackingPayment = OrderTrackingRecord['paymentMethods'][number];
+import { withoutOwnerFields } from '../../src/orders/ownerFields';
 
 /**
  * Order tracking: records by token (the token is the only key: an unknown one is 404), the courier's
@@ -185,9 +186,11 @@ const TRACKING = `${API}/v1/client/tracking`;
 export const handlers = [
   realtimeHandler,
 
-  http.get(`${TRACKING}/order/:token`, ({ params }) => {
+  // the token opens the progress to anyone who holds the link; the rest goes to the buyer's sign-in alone
+  http.get(`${TRACKING}/order/:token`, ({ request, params }) => {
     const tracking = trackingOf(String(params.token));
-    return tracking ? HttpResponse.json(tracking.record) : fail(404, 'order_not_found');
+    if (!tracking) return fail(404, 'order_not_found');
+    return HttpResponse.json(accountIdOf(request) === tracking.accountId ? tracking.record : withoutOwnerFields(tracking.record));
   }),
 
   http.get(`${TRACKING}/order/:token/courier_position`, ({ params }) => {

@@ -18,6 +18,7 @@ import RestaurantVoucher from './RestaurantVoucher.vue';
 import AccountAvatar from './AccountAvatar.vue';
 import { PHOTO_ACCESS_DENIED } from './pictureUpload';
 import { mountWith, runViewHooks, signOutClient, signedInStore } from '@/test/account';
+import { openedTabs } from '@/test/openedTabs';
 
 type Finished = () => void;
 const browser = vi.hoisted(() => ({ finished: [] as Array<() => void>, removed: 0 }));
@@ -224,7 +225,7 @@ describe('RestaurantVoucher', () => {
     browser.finished.push(otherScreen);
     await wrapper.get('[data-test="voucher-connect"]').trigger('click');
     await flushPromises();
-    const url = vi.mocked(Browser.open).mock.calls.at(-1)![0].url;
+    const url = openedTabs().at(-1)!;
     // the user finishing on the provider's page, which the stand-in binds to the user by their bearer
     if (finish) await fetch(url, { method: 'POST', headers: { Authorization: String(apiClient.defaults.headers.common.Authorization) } });
     browser.finished.at(-1)!();

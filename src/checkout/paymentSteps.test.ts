@@ -23,6 +23,7 @@ import {
   runPaymentStep,
   stopCardChecks,
 } from './paymentSteps';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/browser', () => ({
   Browser: {
@@ -87,7 +88,7 @@ describe('runPaymentStep', () => {
     const step = checkout.paymentMethods.find((method) => method.type === wanted) as CheckoutPaymentMethod;
     await expect(runPaymentStep(step, checkout)).resolves.toBe(checkout);
     expect(sent).toEqual([{ path: `/v1/client/checkout/v2/${path}`, body: { cart: checkout.cartUUID, identifier: step.identifier } }]);
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   it('opens the wallet sheet 500 ms after a wallet step starts, and resolves once it is shown', async () => {
@@ -130,7 +131,7 @@ describe('handlePaymentNextAction', () => {
 
   it('resolves at once without a 3-D Secure action', async () => {
     await expect(handlePaymentNextAction('cart-1', { status: 'succeeded' }, 'id-1')).resolves.toBe(true);
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   it('opens the bank page, checks every 3000 ms and resolves once paid, closing the page on iOS', async () => {
@@ -212,7 +213,7 @@ describe('handlePaymentNextAction', () => {
     vi.useFakeTimers();
     const firstVisit = expect(runPaymentStep(first(checkout), checkout)).rejects.toBeInstanceOf(CardCheckStopped);
     await vi.advanceTimersByTimeAsync(0);
-    const bankPage = vi.mocked(Browser.open).mock.calls[0]![0];
+    const bankPage = openedTabs()[0];
     // the page is left, then entered again
     stopCardChecks();
     await firstVisit;
@@ -224,6 +225,6 @@ describe('handlePaymentNextAction', () => {
     await vi.advanceTimersByTimeAsync(CARD_CHECK_INTERVAL_MS);
     await expect(again).resolves.toBe(checkout);
     expect(sent.map((r) => r.path)).toEqual(['/v1/client/checkout/v2/cardCheck']);
-    expect(vi.mocked(Browser.open).mock.calls.map(([options]) => options)).toEqual([bankPage, bankPage]);
+    expect(openedTabs()).toEqual([bankPage, bankPage]);
   });
 });

@@ -22,6 +22,7 @@ import { HIDDEN_SECTIONS_KEY, scooterShift, textsPadding } from './contentBlocks
 import { orderPill } from './serviceBlocks';
 import { mountOn } from '@/test/feed';
 import { PARIS, marketplaceStore, type TestStore } from '@/test/marketplace';
+import { openedTabs } from '@/test/openedTabs';
 
 const { browserOpen, toast } = vi.hoisted(() => ({ browserOpen: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: browserOpen, addListener: vi.fn() } }));
@@ -145,7 +146,7 @@ describe('content blocks', () => {
     const { wrapper } = await mountOn(SectionBlock, store, { section: s });
     await wrapper.find('button').trigger('click');
     await flushPromises();
-    expect(browserOpen).toHaveBeenCalledTimes(times);
+    expect(openedTabs()).toHaveLength(times);
     if (!times) expect(warn).toHaveBeenCalled();
   });
 

@@ -3,7 +3,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { http, HttpResponse } from 'msw';
 import type { AlertOptions } from '@ionic/vue';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { appBus } from '@/shell/bus';
 import { NETWORK_BACK_EVENT } from '@/shell/device/store';
 import { setAppStore } from '@/shell/appStore';
@@ -14,6 +13,7 @@ import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { bookingDb } from '../../gateway/handlers/booking';
 import BookingTracking from './BookingTracking.vue';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
@@ -158,8 +158,8 @@ describe('reloads', () => {
   it('its problem card opens the support without taking the booking for an order', async () => {
     const { wrapper } = await openPage();
     await wrapper.get('[data-test="report-problem"]').trigger('click');
-    await vi.waitFor(() => expect(AppLauncher.openUrl).toHaveBeenCalled());
-    const url = String(vi.mocked(AppLauncher.openUrl).mock.calls.at(-1)?.[0].url);
+    await vi.waitFor(() => expect(openedTabs()).toHaveLength(1));
+    const url = openedTabs()[0]!;
     expect(url).not.toContain('orderToken');
     expect(url).not.toContain(UUID);
   });

@@ -15,6 +15,7 @@ import { API } from '../../gateway/http';
 import OrderHistoryPage from './OrderHistoryPage.vue';
 import OrderOpenInvoicesModal from './OrderOpenInvoicesModal.vue';
 import type { OrderHistoryItem } from './orderService';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 
@@ -255,7 +256,7 @@ describe('invoices', () => {
     await button.trigger('click');
     await flushPromises();
     await vi.waitFor(() => expect(ids(overlays.modals.mock.calls)).toEqual(sheets));
-    expect(vi.mocked(Browser.open).mock.calls.map(([o]) => o.url)).toEqual(opened);
+    expect(openedTabs()).toEqual(opened);
     await vi.waitFor(() => expect(overlays.toasts).toHaveBeenCalledTimes(toasts));
     if (toasts) expect(overlays.toasts.mock.calls[0]![0]).toMatchObject({ message: 'Une erreur est survenue, merci de réessayer plus tard...', color: 'danger' });
   });
@@ -269,7 +270,7 @@ describe('invoices', () => {
     await buttons[0]!.trigger('click');
     await buttons[2]!.trigger('click');
     await flushPromises();
-    expect(vi.mocked(Browser.open).mock.calls.map(([o]) => o.url)).toEqual([invoice('merchant').url, invoice('courier').url]);
+    expect(openedTabs()).toEqual([invoice('merchant').url, invoice('courier').url]);
     expect(overlays.dismissed).not.toHaveBeenCalled();
     sheet.unmount();
   });

@@ -1,19 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { trackingDb } from '../../gateway/handlers/tracking';
 import { dropConnections, listSubscriptions, pushEvent } from '../../gateway/realtime';
 import { enteredByOutlet, runViewHooks, signOutClient, signedInStore } from '@/test/account';
 import { NETWORK_BACK_EVENT } from '@/shell/device/store';
+import { createAppStore } from '@/shell/store';
+import { LUCAS_ID, MARIE_ID } from '../../gateway/fixtures/accounts';
 import { appBus } from '@/shell/bus';
 import { loadMapsApi } from '@/shell/mapsApi';
 import { appStorage } from '@/shell/storage';
 import OrderTracking from './OrderTracking.vue';
 import { mountTracking } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 vi.mock('@capacitor/share', () => ({ Share: { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) } }));
@@ -183,6 +185,41 @@ describe('opening and catching up', () => {
   });
 });
 
+describe('who sees what of a tracked order', () => {
+  async function openAs(viewer: 'the buyer' | 'signed out' | 'another account') {
+    const store = viewer === 'signed out' ? createAppStore() : await signedInStore(viewer === 'the buyer' ? MARIE_ID : LUCAS_ID);
+    const { wrapper } = await mountTracking(OrderTracking, {}, store, `/account/orders/${TOKEN}`);
+    mounted.push(wrapper);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="tracking-summary"]').exists()).toBe(true));
+    await flushPromises();
+    return wrapper;
+  }
+
+  // the link is shared (its token is the share address's): the delivery code, the address, the card and the
+  // invoices are the buyer's alone, the progress, the merchant and the courier anyone's
+  it.each([
+    ['the buyer', true],
+    ['signed out', false],
+    ['another account', false],
+  ] as const)('%s: owner fields shown %s', async (viewer, owner) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    record().invoices = [{ origin: 'platform', url: 'https://factures.tavolana.test/ord-marie-0043/tavolana.pdf' }];
+    const address = record().delivery!.toAddress!.addressShort;
+    const wrapper = await openAs(viewer);
+    const page = wrapper.text();
+    expect(wrapper.get('[data-test="courier-line"]').text()).toBe('Karim est en route pour vous livrer votre commande');
+    expect(page).toContain(record().merchant.name);
+    for (const owned of ['4821', address, '4242']) expect(page.includes(owned)).toBe(owner);
+    expect(wrapper.find('[data-test="summary-invoice"]').exists()).toBe(owner);
+  });
+
+  it('signed out, shows none of them even from a gateway that answers in full', async () => {
+    server.use(http.get(`${API}/v1/client/tracking/order/:token`, () => HttpResponse.json(record())));
+    const page = (await openAs('signed out')).text();
+    for (const owned of ['4821', record().delivery!.toAddress!.addressShort, '4242']) expect(page).not.toContain(owned);
+  });
+});
+
 describe('what the page shows', () => {
   it('shows the courier and the code, and the notification card until notifications are granted', async () => {
     const { wrapper, store } = await openPage();
@@ -221,8 +258,8 @@ describe('what the page shows', () => {
     expect(wrapper.findAll('[data-test="delivered-footer"] button').map((b) => b.text())).toEqual(buttons);
     expect(wrapper.find('[data-test="tracking-header"]').exists()).toBe(false);
     await wrapper.get('[data-test="plain-help"]').trigger('click');
-    await vi.waitFor(() => expect(AppLauncher.openUrl).toHaveBeenCalled());
-    expect(String(vi.mocked(AppLauncher.openUrl).mock.calls.at(-1)?.[0].url)).toContain('orderToken=ord-marie-0042');
+    await vi.waitFor(() => expect(openedTabs()).toHaveLength(1));
+    expect(openedTabs()[0]).toContain('orderToken=ord-marie-0042');
   });
 
   it('re-orders into the merchant cart with the order to copy', async () => {

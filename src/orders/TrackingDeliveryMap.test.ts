@@ -20,7 +20,7 @@ function away(from: GeoPoint, metres: number, bearing = 90): GeoPoint {
 
 const onItsWay = (change: (r: OrderTrackingRecord) => void = () => undefined) => fixtureRecord('ord-marie-0043', change);
 const merchantPoint = () => onItsWay().merchant.address.position;
-const clientPoint = () => onItsWay().delivery!.toAddress.position;
+const clientPoint = () => onItsWay().delivery!.toAddress!.position;
 const withCourierAt = (point: GeoPoint | undefined, change: (r: OrderTrackingRecord) => void = () => undefined) =>
   onItsWay((r) => {
     if (point) r.delivery!.courier!.currentPosition = point;

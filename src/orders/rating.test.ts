@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Capacitor } from '@capacitor/core';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -77,6 +78,7 @@ async function openRating(token = 'ord-marie-0042', { platform = 'web', phone = 
   await store.dispatch('UserSavedMerchants/InitUserSavedMerchants');
   store.commit('Device/SET_SETTINGS', (phone ? { supportPhoneNumber: phone } : {}) as AppSettings);
   store.commit('Device/SET_DEVICE_INFOS', { platform, operatingSystem: platform });
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
   const { wrapper } = await mountTracking(RatingLastOrderModal, { token }, store);
   mounted.push(wrapper);
   // loaded, or closed at once

@@ -68,7 +68,8 @@ export interface TrackingDeliveryInfo {
   deliveryProof?: string | null;
   proofPinCode?: string | null;
   fromAddress: { position: GeoPoint; addressShort: string };
-  toAddress: { position: GeoPoint; addressShort: string };
+  /** where the order goes: only for the account that placed it */
+  toAddress: { position: GeoPoint; addressShort: string } | null;
   polyline?: string | null;
   distance: number;
 }

@@ -12,6 +12,7 @@ import { invoiceButtons, paymentLine } from './orderSummary';
 import { isFavoriteMerchant } from './favorite';
 import { fixtureRecord, mountTracking } from '@/test/orders';
 import type { OrderTrackingRecord } from './tracking';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), addListener: vi.fn() } }));
 
@@ -97,7 +98,7 @@ describe('order ticket', () => {
     const { wrapper } = await mountTracking(TrackingOrderSummaryContent, { tracking });
     await wrapper.get('[data-test="summary-invoice"]').trigger('click');
     await flushPromises();
-    expect(vi.mocked(Browser.open).mock.calls).toEqual(opens ? [[{ url }]] : []);
+    expect(openedTabs()).toEqual(opens ? [url] : []);
     if (!opens) expect(await toastController.getTop()).toBeTruthy();
     await toastController.getTop().then((t) => t?.dismiss());
   });

@@ -54,7 +54,7 @@ export function chooseMapView(tracking: OrderTrackingRecord): MapViewChoice {
   const courier = delivery?.courier?.currentPosition;
   if (courier) {
     if (distanceBetween(courier, tracking.merchant.address.position) < NEAR_METRES) return { kind: 'merchant', zoom: 18 };
-    if (delivery && distanceBetween(courier, delivery.toAddress.position) < NEAR_METRES) return { kind: 'client', zoom: 19 };
+    if (delivery?.toAddress && distanceBetween(courier, delivery.toAddress.position) < NEAR_METRES) return { kind: 'client', zoom: 19 };
   }
   if (delivery?.internCourier) return { kind: 'bounds', include: ['client', 'merchant'] };
   if (tracking.status === OrderStatusEnum.DELIVERY_ONGOING) return { kind: 'bounds', include: ['client'] };

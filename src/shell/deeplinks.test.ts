@@ -7,6 +7,7 @@ import { standIns } from './platform';
 import { routes } from './router/routes';
 import { setAppRouter } from './router/appRouter';
 import { maskLink, openDeepLink, openLaunchUrl, registerDeepLinkListeners, toInAppPath } from './deeplinks';
+import { openedTabs } from '@/test/openedTabs';
 
 const appLinkListeners: Array<(event: { url: string }) => void> = [];
 
@@ -95,7 +96,7 @@ describe('openDeepLink', () => {
   ])('%s', async (link, route) => {
     await openDeepLink(link);
     expect(where()).toEqual(route);
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('openDeepLink', () => {
   ])('opens nothing for %s', async (_, link) => {
     await openDeepLink(link);
     expect(where()).toEqual(stayed);
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   // The secret waits in memory for the landing page: no address holds it, and only the app's own links count.
@@ -138,7 +139,7 @@ describe('openDeepLink', () => {
   it('shows a checkout page of its own host in the in-app browser and keeps the route', async () => {
     const link = 'https://www.tavolana.test/chez-lea/checkout/9f1c?step=3ds';
     await openDeepLink(link);
-    expect(Browser.open).toHaveBeenCalledWith({ url: link });
+    expect(openedTabs()).toEqual([link]);
     expect(where()).toEqual(stayed);
   });
 });

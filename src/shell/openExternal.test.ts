@@ -1,8 +1,10 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { Browser } from '@capacitor/browser';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 import { toastController } from '@ionic/vue';
 import { openExternal } from './openExternal';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
@@ -22,12 +24,26 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
 });
 
-it('opens an https page in the in-app browser with its options, or in the system', async () => {
+it('on a phone, opens an https page in the in-app browser with its options, or in the system', async () => {
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
   expect(await openExternal('https://aide.tavolana.test/faq', { presentationStyle: 'popover' })).toBe(true);
   expect(Browser.open).toHaveBeenCalledWith({ url: 'https://aide.tavolana.test/faq', presentationStyle: 'popover' });
   expect(await openExternal('https://aide.tavolana.test/chat', { system: true })).toBe(true);
   expect(AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'https://aide.tavolana.test/chat' });
   expect(toasts).toEqual([]);
+});
+
+// the plugins' web sides open a tab whose page could drive the app's through `window.opener`
+it.each([
+  ['in the in-app browser', {}],
+  ['in the system', { system: true }],
+  ['in a named window', { windowName: '3DS' }],
+])('on the web, opens an https page meant %s in a new tab that cannot reach back', async (_, options) => {
+  expect(await openExternal('https://www.instagram.test/chez-margaux', options)).toBe(true);
+  expect(openedTabs()).toEqual(['https://www.instagram.test/chez-margaux']);
+  expect(vi.mocked(window.open).mock.calls[0]?.[2]).toBe('noopener,noreferrer');
+  expect(Browser.open).not.toHaveBeenCalled();
+  expect(AppLauncher.openUrl).not.toHaveBeenCalled();
 });
 
 it.each([
@@ -44,12 +60,14 @@ it.each([
   expect(await openExternal(url)).toBe(false);
   expect(Browser.open).not.toHaveBeenCalled();
   expect(AppLauncher.openUrl).not.toHaveBeenCalled();
+  expect(openedTabs()).toEqual([]);
   expect(toasts).toEqual(['Ce lien ne peut pas être ouvert.']);
   expect(warnings).toHaveLength(1);
   expect(warnings.join()).not.toContain('ht_1');
 });
 
 it('says so when the browser fails to open the page', async () => {
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.mocked(Browser.open).mockRejectedValueOnce(new Error('no browser'));
   expect(await openExternal('https://aide.tavolana.test/faq')).toBe(false);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser, type OpenOptions } from '@capacitor/browser';
 import { describeError } from './http';
@@ -33,7 +34,9 @@ export async function openExternal(url: unknown, options: ExternalOptions = {}):
   }
   const { system, ...browserOptions } = options;
   try {
-    if (system) await AppLauncher.openUrl({ url: address });
+    // the plugins' web sides open a tab that could drive this one through `window.opener`
+    if (Capacitor.getPlatform() === 'web') window.open(address, '_blank', 'noopener,noreferrer');
+    else if (system) await AppLauncher.openUrl({ url: address });
     else await Browser.open({ url: address, ...browserOptions });
     return true;
   } catch (error) {

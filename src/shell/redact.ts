@@ -1,10 +1,12 @@
 // What never leaves the device in a log line or an error report: sign-in secrets (magic-link secret,
-// OAuth codes, access, refresh and help tokens), who signs in (e-mail, magic-link identifier) and the
-// references of saved cards and payment methods.
-const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig|card|payment_?method|^e-?mail$|^identifier$/i;
+// OAuth codes, access, refresh and help tokens), who signs in (e-mail, magic-link identifier), the
+// references of saved cards and payment methods, and order tokens: the paid cart's uuid opens its tracking
+// page ("?cart=", and the router's "params.uuid" of a trace).
+const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig|card|payment_?method|^e-?mail$|^identifier$|^cart$|^uuid$/i;
 
-// Ids of cards and payment methods also travel as path segments ("/account/paymentMethods/pm_1").
-const ID_SEGMENT = /(\/(?:paymentMethods|payment_methods|cards?)\/)[^/?#\s]+/gi;
+// Ids of cards and payment methods ("/account/paymentMethods/pm_1") and order tokens ("/account/orders/<uuid>",
+// "/v1/client/tracking/order/<uuid>") also travel as path segments; the orders' "product" endpoint is no token.
+const ID_SEGMENT = /(\/(?:paymentMethods|payment_methods|cards?|account\/orders|tracking\/order)\/)(?!product\b)[^/?#\s]+/gi;
 
 export const MASK = '***';
 
@@ -24,11 +26,13 @@ export function maskText(text: string): string {
 
 /**
  * A copy of `value` with every text masked and every plain value under a secret name replaced, keeping
- * the shape (the error reporter's events, breadcrumbs and span attributes stay valid).
+ * the shape (the error reporter's events, breadcrumbs and span attributes stay valid). What lies deeper
+ * than the scrubber looks is dropped, since it was not checked.
  */
 export function scrub<T>(value: T, depth = 0): T {
   if (typeof value === 'string') return maskText(value) as T;
-  if (depth > 12 || typeof value !== 'object' || value === null) return value;
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth > 12) return undefined as T;
   if (Array.isArray(value)) return value.map((item: unknown) => scrub(item, depth + 1)) as T;
   if (Object.getPrototypeOf(value) !== Object.prototype && Object.getPrototypeOf(value) !== null) return value;
   const copy: Record<string, unknown> = {};

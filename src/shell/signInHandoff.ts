@@ -82,3 +82,20 @@ export const takeLinkFromAddress: NavigationGuardWithThis<undefined> = (to, from
   if (from === START_LOCATION) holdMagicLink({ email: firstText(to.query.email), secret: firstText(to.query.secret) });
   return { name: 'sign_in_magic_link_loading', replace: true };
 };
+
+const MAGIC_LINK_PATH = '/signin/magicLink/loading';
+
+/**
+ * Takes a mailed magic link's e-mail and secret out of the address the page loaded with, and holds them
+ * for the landing page. It runs before any outside script (maps, payments) or the error reporter exists:
+ * all of them can read the address, and the secret signs its holder in.
+ */
+export function takeMagicLinkFromLaunchAddress(): void {
+  const url = new URL(window.location.href);
+  const query = url.searchParams;
+  if (!query.has('secret')) return;
+  if (url.pathname === MAGIC_LINK_PATH) holdMagicLink({ email: query.get('email'), secret: query.get('secret') });
+  query.delete('secret');
+  query.delete('email');
+  window.history.replaceState(window.history.state, '', url.href);
+}

@@ -13,6 +13,7 @@ import {
   ucFirst,
 } from './utils';
 import { formatDate, formatHourOrDay } from './dates';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 
@@ -207,12 +208,12 @@ describe('dynamicOpen', () => {
   ])('follows %s', async (_, link, name, path, query) => {
     await dynamicOpen(link);
     expect(where()).toEqual({ name, path, query });
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   it('opens a page in the in-app browser when nothing routes', async () => {
     await dynamicOpen({ hrefModal: 'https://blog.example.org/recette' });
-    expect(Browser.open).toHaveBeenCalledWith({ url: 'https://blog.example.org/recette' });
+    expect(openedTabs()).toEqual(['https://blog.example.org/recette']);
     expect(where().path).toBe('/');
   });
 
@@ -225,13 +226,13 @@ describe('dynamicOpen', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await dynamicOpen(link);
     expect(where().path).toBe('/');
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   it.each(['//merchant/x', '/\\merchant/x', 'merchant/x'])('keeps %s inside the app', async (href) => {
     await dynamicOpen({ href });
     expect(router.currentRoute.value.path).toBe('/merchant/x');
-    expect(Browser.open).not.toHaveBeenCalled();
+    expect(openedTabs()).toEqual([]);
   });
 
   it('logs an unknown route name instead of throwing', async () => {

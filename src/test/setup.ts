@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { server } from '../../gateway/node';
 import { resetDb } from '../../gateway/db';
 import * as overlays from '../shell/overlays';
@@ -15,6 +15,10 @@ beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });
   // the app fetches each overlay controller on first use; tests start with them at hand
   await Promise.all(Object.values(overlays).map((load) => load()));
+});
+// the web build's way out is a new tab (see `openedTabs`); none opens in the test page
+beforeEach(() => {
+  if (typeof window !== 'undefined') vi.spyOn(window, 'open').mockImplementation(() => null);
 });
 afterEach(async () => {
   await closeFakeOverlays();

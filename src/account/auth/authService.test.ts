@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
+import { expireAccessTokens } from '../../../gateway/sessions';
 import { apiClient, clearAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
@@ -172,6 +173,29 @@ describe('logoutSession', () => {
     expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
   });
 
+  it.each([
+    ['still valid', false],
+    ['expired, renewed once for it', true],
+  ])('ends the sign-in on the gateway, with an access token %s, before it clears the device', async (_label, expired) => {
+    const token = await loginWithPassword(MARIE.email, MARIE.password);
+    if (expired) expireAccessTokens();
+    const steps: string[] = [];
+    server.events.on('request:start', ({ request }) => void steps.push(new URL(request.url).pathname));
+    const remove = appStorage.removeItem.bind(appStorage);
+    vi.spyOn(appStorage, 'removeItem').mockImplementation(async (key) => {
+      steps.push(key);
+      await remove(key);
+    });
+
+    await logoutSession();
+    expect(steps.slice(0, expired ? 4 : 2)).toEqual(
+      expired ? ['/v1/oauth/logout', '/v1/oauth/token', '/v1/oauth/logout', TOKEN_KEY] : ['/v1/oauth/logout', TOKEN_KEY],
+    );
+    // the whole sign-in is over there: its refresh token no longer renews it
+    const renewal = apiClient.post('/v1/oauth/token', { grant_type: 'refresh_token', refresh_token: token.refresh_token, client_type: 'tavolana:client:app' });
+    await expect(renewal).rejects.toMatchObject({ response: { status: 401 } });
+  });
+
   it('tells the gateway with the old token, which then stops accepting it', async () => {
     const token = await loginWithPassword(MARIE.email, MARIE.password);
     const seen = recordRequests();
@@ -224,14 +248,16 @@ describe('migrateLegacyToken', () => {
 
 describe('account checks', () => {
   it.each([
-    ['a known e-mail', () => undefined, MARIE.email, true],
-    ['an unknown e-mail', () => undefined, 'personne@tavolana.test', false],
-  ])('checkAccountExists with %s', async (_label, arrange, email, exists) => {
-    arrange();
+    ['a known e-mail', undefined, MARIE.email, true],
+    ['an unknown e-mail', undefined, 'personne@tavolana.test', false],
+    ['a 400 refusal', 400, MARIE.email, false],
+    ['a 422 refusal', 422, MARIE.email, false],
+  ])('checkAccountExists with %s', async (_label, refusal, email, exists) => {
+    if (refusal) server.use(http.post(`${API}/v1/oauth/checkAccount`, () => HttpResponse.json({ message: 'invalid' }, { status: refusal })));
     await expect(checkAccountExists(email)).resolves.toBe(exists);
   });
 
-  // only "no such account" is an answer: an unreachable gateway must not send an existing user to the sign-up
+  // an unreachable gateway must not send an existing user to the sign-up
   it.each([
     ['a server error', () => new HttpResponse(null, { status: 500 })],
     ['no network', () => HttpResponse.error()],

@@ -1,4 +1,4 @@
-import { apiClient, clearAuthorizationHeader, describeError, isTransportError, setAuthorizationHeader } from '@/shell/http';
+import { apiClient, clearAuthorizationHeader, describeError, isRefusal, isTransportError, logFailure, setAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
 import { store } from '@/shell/store';
 import { appRouter } from '@/shell/router/appRouter';
@@ -71,13 +71,23 @@ export async function readStoredToken(): Promise<AuthToken | null> {
   return token && typeof token.access_token === 'string' ? token : null;
 }
 
-export async function loginWithPassword(username: string, password: string): Promise<AuthToken> {
+async function passwordGrant(username: string, password: string): Promise<AuthToken> {
   const { data } = await apiClient.post<AuthToken>('/v1/oauth/token', {
     grant_type: 'password',
     username,
     password,
     client_type: CLIENT_TYPE,
   });
+  return data;
+}
+
+/** Resolves when the password signs this account in, else rejects with the gateway's answer; nothing is kept. */
+export async function checkPassword(username: string, password: string): Promise<void> {
+  await passwordGrant(username, password);
+}
+
+export async function loginWithPassword(username: string, password: string): Promise<AuthToken> {
+  const data = await passwordGrant(username, password);
   clearSignInHandoff();
   await storeToken(data);
   setAuthHeader(data);
@@ -89,22 +99,30 @@ export async function loginWithPassword(username: string, password: string): Pro
   return data;
 }
 
-/** Renews the sign-in. A refusal by the gateway drops it and reloads the app signed out. */
+async function requestRefresh(refreshToken: string): Promise<AuthToken> {
+  const { data } = await apiClient.post<AuthToken>('/v1/oauth/token', {
+    grant_type: 'refresh_token',
+    refresh_token: refreshToken,
+    client_type: CLIENT_TYPE,
+  });
+  return data;
+}
+
+/**
+ * Renews the sign-in. A refusal by the gateway ends it as a sign-out does (the next user of the device
+ * must not find this one's addresses, cards or last order) and reloads the app signed out.
+ */
 export async function refreshAccessToken(refreshToken: string): Promise<AuthToken> {
   void appStorage.setItem(REFRESHING_KEY, 1).catch(() => undefined);
   let data: AuthToken;
   try {
-    ({ data } = await apiClient.post<AuthToken>('/v1/oauth/token', {
-      grant_type: 'refresh_token',
-      refresh_token: refreshToken,
-      client_type: CLIENT_TYPE,
-    }));
+    data = await requestRefresh(refreshToken);
   } catch (error) {
     await markRefreshDone();
     console.error('Token refresh failed:', describeError(error));
     // Without an answer (no network) the sign-in is kept: the next request tries again.
     if (isTransportError(error) && error.response !== undefined) {
-      await appStorage.removeItem(TOKEN_KEY);
+      await clearSession().catch(logFailure('Sign-out'));
       reloadApp(RELOAD_HOME);
     }
     throw error;
@@ -161,11 +179,26 @@ export async function migrateLegacyToken(): Promise<AuthToken | undefined> {
 }
 
 /**
- * Ends the sign-in on this device. Every key is tried and the header always goes, whatever fails; the
- * gateway is told, but its failure does not stop the sign-out. Rejects after all that when a key
- * could not be removed.
+ * Tells the gateway that the sign-in ends, while its token is still at hand. An expired access token is
+ * renewed once for this request alone; any failure is logged and the sign-out goes on.
  */
-export async function logoutSession(): Promise<void> {
+async function endGatewaySession(): Promise<void> {
+  const logout = (headers?: Record<string, string>) => apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE }, { headers });
+  await logout()
+    .catch(async (error: unknown) => {
+      const expired = isTransportError(error) && error.response?.status === 401;
+      const refreshToken = expired ? (await readStoredToken().catch(() => null))?.refresh_token : undefined;
+      if (!refreshToken) throw error;
+      await logout({ Authorization: `Bearer ${(await requestRefresh(refreshToken)).access_token}` });
+    })
+    .catch(logFailure('Logout request'));
+}
+
+/**
+ * Removes the sign-in and what it left on the device. Every key is tried and the header always goes,
+ * whatever fails; rejects after all that when a key could not be removed.
+ */
+async function clearSession(): Promise<void> {
   const kept: string[] = [];
   for (const key of SIGN_OUT_KEYS) {
     try {
@@ -175,16 +208,20 @@ export async function logoutSession(): Promise<void> {
       console.error(`Sign-out could not remove ${key}:`, describeError(error));
     }
   }
-  try {
-    await apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE });
-  } catch (error) {
-    console.error('Logout request failed:', describeError(error));
-  }
   clearAuthorizationHeader();
   clearSignInHandoff();
   // the support chat forgets who was talking, whichever provider the settings name now
-  await platform.supportChat.resetSession().catch((error: unknown) => console.error('Support chat reset failed:', describeError(error)));
+  await platform.supportChat.resetSession().catch(logFailure('Support chat reset'));
   if (kept.length > 0) throw new Error(`sign_out_incomplete: ${kept.join(', ')}`);
+}
+
+/**
+ * Ends the sign-in on this device: the gateway is told first, with the token still valid, then the device
+ * is cleared whatever the gateway answered.
+ */
+export async function logoutSession(): Promise<void> {
+  await endGatewaySession();
+  await clearSession();
 }
 
 /** True once no token is left to start a session with (an unreadable one counts as gone, as at start). */
@@ -203,18 +240,17 @@ export async function updatePassword(password: string): Promise<unknown> {
   return data;
 }
 
-/** True when an account uses this e-mail; any failure (refusal, server error, no network) counts as no. */
 /**
- * True when an account uses the address, false on the gateway's "no such account" answer. Any other
- * failure rejects: an unreachable gateway says nothing about the account, and must not send its owner
- * to the sign-up.
+ * True when an account uses the address. Any refusal by the gateway (404, 400, 422...) means no account;
+ * a server fault or no network rejects, since it says nothing about the account and must not send its
+ * owner to the sign-up.
  */
 export async function checkAccountExists(email: string): Promise<boolean> {
   try {
     await apiClient.post('/v1/oauth/checkAccount', { email });
     return true;
   } catch (error) {
-    if (isTransportError(error) && error.response?.status === 404) return false;
+    if (isRefusal(error)) return false;
     throw error;
   }
 }

@@ -19,10 +19,10 @@ import Login from './Login.vue';
 import AuthModal from './AuthModal.vue';
 import { recordReloads, recordToasts } from './testRecorders';
 import { http, HttpResponse } from 'msw';
-import { Browser } from '@capacitor/browser';
 import { config } from '@/shell/config';
 import { API } from '../../../gateway/http';
 import { clearSignInHandoff, handedOff, handOff } from '@/shell/signInHandoff';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
 
@@ -139,7 +139,7 @@ describe('SignInEmail', () => {
     }
   });
 
-  // Only the gateway's "no such account" answer leads to the sign-up; a failure to ask says so and stays.
+  // A refusal leads to the sign-up; a failure to ask says so and stays.
   it.each([
     ['a server error', () => new HttpResponse(null, { status: 500 }), 'Une erreur est survenue, merci de réessayer plus tard...'],
     ['no network', () => HttpResponse.error(), 'Pas de connexion Internet. Vérifiez votre connexion et réessayez.'],
@@ -191,7 +191,7 @@ describe('SignInPassword', () => {
     const { wrapper } = await open();
     await typeInto(wrapper, '[data-test="signin-password"]', 'à moitié');
     await wrapper.get('[data-test="signin-forgot"]').trigger('click');
-    await vi.waitFor(() => expect(Browser.open).toHaveBeenCalledWith({ url: config.forgotPasswordUrl, presentationStyle: 'popover' }));
+    await vi.waitFor(() => expect(openedTabs()).toEqual([config.forgotPasswordUrl]));
     expect((wrapper.get<HTMLInputElement>('[data-test="signin-password"]').element).value).toBe('');
   });
 

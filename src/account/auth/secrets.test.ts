@@ -9,7 +9,7 @@ import { createAppStore } from '@/shell/store';
 import { TOKEN_KEY, loginWithPassword, logoutSession, migrateLegacyToken, type AuthToken } from './authService';
 import { installTokenRefresh } from './tokenRefresh';
 import { fetchHelpToken, openSupportWebChat } from './supportChat';
-import { createApp } from 'vue';
+import { createApp, defineComponent, h } from 'vue';
 import { createWebHistory } from 'vue-router';
 import { buildRouter } from '@/shell/router';
 import { appReportingOptions, sentryReporting } from '@/shell/platform/errorReporting';
@@ -103,7 +103,7 @@ it('the failure paths log their status and code, never the secrets of the reques
   expectNoSecretLogged();
 });
 
-it('the error reporter, session recordings included, sends no secret of a magic-link sign-in and failed requests', async () => {
+it('the error reporter, session recordings included, sends no secret of a magic-link sign-in, an order, failed requests or props', async () => {
   const Sentry = await import('@sentry/vue');
   const sent: string[] = [];
   const transport = (options: Parameters<typeof Sentry.createTransport>[0]) =>
@@ -111,7 +111,7 @@ it('the error reporter, session recordings included, sends no secret of a magic-
       sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body));
       return { statusCode: 200 };
     });
-  const leaked = ['oauth-c0de', 's3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9'];
+  const leaked = ['oauth-c0de', 's3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9', 'ord-tok-66', 'cart-tok-88', 'prop-addr-5'];
 
   // the mailed link loads the app in a browser; the app's own routes take it out of the address
   window.history.replaceState(null, '', '/signin/magicLink/loading?email=marie%40tavolana.test&secret=s3cr3t-magic');
@@ -123,15 +123,30 @@ it('the error reporter, session recordings included, sends no secret of a magic-
   // where it believes it is in a browser)
   vi.spyOn(Math, 'random').mockReturnValue(0.05);
   vi.stubGlobal('__SENTRY_BROWSER_BUNDLE__', true);
-  const app = createApp({ render: () => null }).use(router);
+  // a screen that fails with an address in its props
+  const Broken = defineComponent({
+    props: { street: { type: String, required: true } },
+    setup() {
+      throw new Error('render failed');
+    },
+    render: () => null,
+  });
+  const app = createApp({ render: () => h(Broken, { street: '12 rue prop-addr-5' }) }).use(router);
+  // the app's own handler, so that the reporter reports the failure and Vue stays quiet
+  app.config.errorHandler = () => undefined;
   await sentryReporting(transport).start(app, router, { ...appReportingOptions('https://public@reports.tavolana.test/1', API), profilesSampleRate: 0 });
+  app.mount(document.createElement('div'));
   handOff({ email: 'marie@tavolana.test', identifier: 'ident-42' });
   await router.push({ name: 'sign_in_magic_link' });
   server.use(http.all(`${API}/v1/client/*`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
   const failures = await Promise.all([
     apiClient.delete('/v1/client/account/paymentMethods/pm_card_7').catch((e: unknown) => e),
     apiClient.get('/v1/client/help?token=ht_help_9&email=marie%40tavolana.test').catch((e: unknown) => e),
+    apiClient.get('/v1/client/tracking/order/ord-tok-66').catch((e: unknown) => e),
   ]);
+  // a tracking page, and the payment page of a cart
+  window.history.pushState(null, '', '/account/orders/ord-tok-66');
+  Sentry.addBreadcrumb({ category: 'navigation', data: { from: '/merchant/chez-margaux/payment?cart=cart-tok-88', to: '/account/orders/ord-tok-66' } });
   // an address that does carry secrets (a provider's return): the recording's navigation entries and its
   // list of addresses are masked too
   window.history.pushState(null, '', '/tabs/home?code=oauth-c0de&identifier=ident-42');

@@ -12,6 +12,7 @@ import { showErrorToast } from '@/shell/ui/toast';
 import { loginWithPassword } from './authService';
 import { initSupportChat, openOrderProblem, openSupport, openSupportConversation, setSupportChatUser } from './supportChat';
 import type { UserAccount } from '@/account/store';
+import { openedTabs } from '@/test/openedTabs';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 vi.mock('@/shell/ui/toast', async (original) => ({
@@ -20,7 +21,8 @@ vi.mock('@/shell/ui/toast', async (original) => ({
 }));
 
 const chat = standIns.supportChat;
-const opened = () => vi.mocked(AppLauncher.openUrl).mock.calls.map(([options]) => new URL(options.url));
+// handed to the system on a phone, a new tab on the web
+const opened = () => [...vi.mocked(AppLauncher.openUrl).mock.calls.map(([options]) => options.url), ...openedTabs()].map((url) => new URL(url));
 
 function onPlatform(name: string, provider: string | null) {
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(name);
@@ -45,7 +47,7 @@ it('configures the chat with the website id', async () => {
   expect(chat.callsOf('configure')).toEqual([[config.chatWebsiteId]]);
 });
 
-const fragment = (url: URL | undefined) => new URLSearchParams(url?.hash.slice(1));
+const query = (url: URL | undefined) => url?.searchParams ?? new URLSearchParams();
 
 describe('openSupport', () => {
   it.each([
@@ -66,8 +68,9 @@ describe('openSupport', () => {
     expect(pages).toHaveLength(outcome === 'site' ? 1 : 0);
     if (outcome === 'site') {
       expect(`${pages[0]?.origin}${pages[0]?.pathname}`).toBe(`${config.supportUrl}/chat`);
-      expect(pages[0]?.search).toBe('');
-      expect(fragment(pages[0]).get('token')).toMatch(/^ht_/);
+      expect(pages[0]?.hash).toBe('');
+      expect([...query(pages[0]).keys()]).toEqual(['token']);
+      expect(query(pages[0]).get('token')).toMatch(/^ht_/);
     }
   });
 
@@ -75,7 +78,7 @@ describe('openSupport', () => {
     onPlatform('web', null);
     await openSupport('create-conversation');
     await openSupport('create-conversation');
-    const [first, second] = opened().map((url) => fragment(url).get('token'));
+    const [first, second] = opened().map((url) => query(url).get('token'));
     expect(first).not.toBe(second);
   });
 
@@ -91,10 +94,10 @@ it('openOrderProblem opens the support home with the help token and the order', 
   await openOrderProblem('ord 42/b');
   const [page] = opened();
   expect(`${page?.origin}${page?.pathname}`).toBe(`${config.supportUrl}/`);
-  // the token travels in the fragment, which no server on the way sees
-  expect(page?.search).toBe('');
-  expect(fragment(page).get('token')).toMatch(/^ht_/);
-  expect(fragment(page).get('orderToken')).toBe('ord 42/b');
+  // the support site reads both from the query
+  expect(page?.hash).toBe('');
+  expect(query(page).get('token')).toMatch(/^ht_/);
+  expect(query(page).get('orderToken')).toBe('ord 42/b');
 });
 
 describe('openSupportConversation', () => {

@@ -36,13 +36,10 @@ export async function fetchHelpToken(): Promise<string> {
   return data.token;
 }
 
-/**
- * The support site's page with the help token in the fragment: a fragment stays in the browser, so the
- * token reaches no server log, proxy or referrer on the way (the site's page reads it from there).
- */
+/** The support site's page with the values in its query, where the site reads them. */
 function supportAddress(path: string, values: Record<string, string>): string {
   const url = new URL(path, `${config.supportUrl.replace(/\/+$/, '')}/`);
-  url.hash = new URLSearchParams(values).toString();
+  url.search = new URLSearchParams(values).toString();
   return url.toString();
 }
 

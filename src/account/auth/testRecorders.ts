@@ -13,7 +13,7 @@ export function recordToasts(): string[] {
   const toasts: string[] = [];
   vi.spyOn(toastController, 'create').mockImplementation(async (options) => {
     toasts.push(String(options?.message));
-    return { present: async () => undefined } as never;
+    return { present: async () => undefined, dismiss: async () => true } as never;
   });
   return toasts;
 }

@@ -5,7 +5,8 @@ import { API } from '../../../gateway/http';
 import { expireAccessTokens } from '../../../gateway/sessions';
 import { apiClient, clearAuthorizationHeader } from '@/shell/http';
 import { appStorage } from '@/shell/storage';
-import { REFRESHING_KEY, TOKEN_KEY, loginWithPassword, type AuthToken } from './authService';
+import { REFRESHING_KEY, SIGN_OUT_KEYS, TOKEN_KEY, loginWithPassword, type AuthToken } from './authService';
+import { handedOff, handOff } from '@/shell/signInHandoff';
 import { installTokenRefresh } from './tokenRefresh';
 import { recordReloads } from './testRecorders';
 
@@ -79,13 +80,18 @@ describe('renewing the access token on a refused request', () => {
     expect(await appStorage.getItem(REFRESHING_KEY)).toBe(0);
   });
 
-  it('a renewal the gateway refuses drops the sign-in, reloads signed out and fails the request', async () => {
+  it("a renewal the gateway refuses ends the sign-in as a sign-out does, reloads signed out and fails the request", async () => {
     await appStorage.setItem(TOKEN_KEY, { ...(await stored()), refresh_token: 'rt-spent' });
+    for (const key of SIGN_OUT_KEYS.slice(1)) await appStorage.setItem(key, ['left by marie']);
+    handOff({ email: 'marie@tavolana.test' });
     expireAccessTokens();
 
     await expect(apiClient.get('/v1/client/account/me')).rejects.toMatchObject({ response: { status: 401 } });
 
-    expect(await stored()).toBeNull();
+    // nothing of this account is left for the next user of the device: addresses, cards, last order, sign-up
+    for (const key of SIGN_OUT_KEYS) expect(await appStorage.getItem(key)).toBeNull();
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+    expect(handedOff()).toEqual({});
     expect(await appStorage.getItem(REFRESHING_KEY)).toBe(0);
     expect(reloads).toEqual(['/?fromApp=true']);
     expect(hits['/v1/client/account/me']).toBe(1);

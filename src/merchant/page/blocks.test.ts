@@ -9,7 +9,7 @@ import { API } from '../../../gateway/http';
 import { switches } from '../../../gateway/db';
 import { appBus } from '@/shell/bus';
 import { closeModal } from '@/shell/modals/modalService';
-import { openAddMerchantListModal, openAddressOpenModal, openGalleryModal, openReviewModal } from '@/shell/modals/openers';
+import { openAddMerchantListModal, openAddressOpenModal, openAuthModal, openGalleryModal, openReviewModal } from '@/shell/modals/openers';
 import { showErrorToast } from '@/shell/ui/toast';
 import { saveMerchants } from '@/test/marketplace';
 import type { MerchantDetail } from '@/domain/types';
@@ -40,6 +40,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefi
 vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),
   openAddMerchantListModal: vi.fn(async () => undefined),
+  openAuthModal: vi.fn(async () => undefined),
   openAddressOpenModal: vi.fn(async () => undefined),
   openGalleryModal: vi.fn(async () => undefined),
   openReviewModal: vi.fn(async () => undefined),
@@ -139,8 +140,8 @@ describe('header and media', () => {
     const { wrapper } = await mountBlock(MerchantLinks, store, { merchant });
     expect(texts(wrapper, '[data-test="merchant-social"]')).toEqual(['Instagram', 'Facebook']);
     await wrapper.findAll('[data-test="merchant-social"]')[0]!.trigger('click');
-    // handed to the system, as a link out of the page always was
-    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith('https://instagram.example.test/chez-margaux', '_blank'));
+    // in a tab of its own that cannot reach back into the app's
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith('https://instagram.example.test/chez-margaux', '_blank', 'noopener,noreferrer'));
   });
 });
 
@@ -322,6 +323,21 @@ describe('saving invitations and saved state', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(wrapper.emitted('triggerSave')).toHaveLength(1);
     expect(wrapper.find('[data-test="merchant-favorite"]').exists()).toBe(false);
+  });
+
+  it.each(['favorite-save', 'favorite-later'])('signed out, %s opens the sign-in sheet and saves nothing', async (button) => {
+    const { store, merchant } = await margaux();
+    const sent: string[] = [];
+    server.events.on('request:start', ({ request }) => void sent.push(new URL(request.url).pathname));
+    const { wrapper } = await mountBlock(MerchantFavorite, store, { merchant });
+    await wrapper.find(`[data-test="${button}"]`).trigger('click');
+    await vi.waitFor(() => expect(openAuthModal).toHaveBeenCalledTimes(1));
+    await flushPromises();
+    server.events.removeAllListeners();
+    expect(sent).toEqual([]);
+    expect(showErrorToast).not.toHaveBeenCalled();
+    expect(openAddMerchantListModal).not.toHaveBeenCalled();
+    expect(wrapper.find(`[data-test="${button}"]`).attributes('disabled')).toBeUndefined();
   });
 
   it('shows the saved blocks to a signed-in user only', async () => {

@@ -6,10 +6,13 @@ import { createAppStore, storeKey } from '@/shell/store';
 import AppUpdateModal from './AppUpdateModal.vue';
 import NoInternetModal from './NoInternetModal.vue';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: vi.fn(async () => ({ completed: true })) } }));
 
+// the update screen is a phone's: store pages go to the system
 function mountUpdate(url: string) {
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
   const store = createAppStore();
   store.commit('Device/SET_APP_VERSION', '2.1.1');
   return mount(AppUpdateModal, {

@@ -55,6 +55,8 @@ export const sentryReporting = (transport?: BrowserOptions['transport']): ErrorR
     Sentry.init({
       app,
       dsn: options.dsn,
+      // a component's props can hold an address, a token or a card: errors go without them
+      attachProps: false,
       integrations: [
         Sentry.browserTracingIntegration({ router }),
         Sentry.browserProfilingIntegration(),
