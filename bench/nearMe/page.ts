@@ -72,16 +72,22 @@ function timed<F extends (...args: never[]) => unknown>(run: F): F {
   } as F;
 }
 
-function meterStandIn(): void {
+/**
+ * Puts the timing on the stand-in's classes; resolves with what takes it off again. Only a draw is
+ * metered: the drag's trace must not carry the meter's own cost.
+ */
+function meterStandIn(): () => void {
   const libraries = mapsApi as unknown as Record<string, Record<string, unknown>>;
   const classes = new Set<{ prototype: object }>();
   for (const library of Object.values(libraries)) {
     for (const value of Object.values(library ?? {})) if (typeof value === 'function' && value.prototype) classes.add(value as { prototype: object });
   }
+  const originals: [object, string, PropertyDescriptor][] = [];
   for (const { prototype } of classes) {
     for (const key of Object.getOwnPropertyNames(prototype)) {
       const d = Object.getOwnPropertyDescriptor(prototype, key)!;
       if (key === 'constructor' || !d.configurable) continue;
+      originals.push([prototype, key, { ...d }]);
       if (typeof d.value === 'function') d.value = timed(d.value);
       if (d.get) d.get = timed(d.get);
       if (d.set) d.set = timed(d.set);
@@ -94,6 +100,10 @@ function meterStandIn(): void {
   marker.AdvancedMarkerElement = new Proxy(Advanced, {
     construct: (target, args, newTarget) => timed(() => Reflect.construct(target, args, newTarget))(),
   });
+  return () => {
+    for (const [prototype, key, d] of originals) Object.defineProperty(prototype, key, d);
+    marker.AdvancedMarkerElement = Advanced;
+  };
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -102,7 +112,6 @@ const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() =>
 
 async function start() {
   await loadMapsApi(['maps', 'marker']);
-  meterStandIn();
   store.commit('NearMe/SET_CENTER', PARIS);
   const map = ref<MapHandle | null>(null);
   let count = 0;
@@ -148,6 +157,7 @@ async function start() {
         reloadTimer = null;
         await painted();
         await painted();
+        const unmeter = meterStandIn();
         const begin = performance.now();
         const standInBefore = standIn.ms;
         store.commit('NearMe/SET_MERCHANTS', hits);
@@ -157,6 +167,7 @@ async function start() {
         await Promise.resolve();
         const scriptMs = performance.now() - begin;
         const standInMs = standIn.ms - standInBefore;
+        unmeter();
         await painted();
         return { drawMs: performance.now() - begin, scriptMs, standInMs };
       },
