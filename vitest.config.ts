@@ -13,7 +13,7 @@ export default mergeConfig(
       environmentOptions: {
         happyDOM: { settings: { disableJavaScriptFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
       },
-      include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'buildtools/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'gateway/**/*.test.ts', 'buildtools/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
       setupFiles: ['./src/test/setup.ts'],
       // the setup fetches every overlay controller once per file; a busy machine may need more than the default
       hookTimeout: 30_000,

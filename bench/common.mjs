@@ -1,14 +1,16 @@
 // What the bench's cases share: the static server, medians, main-thread traces and the app's context.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { killGroup, onStop, portTaken } from './lifecycle.mjs';
 
 export const CPU = 4;
 
 const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.png': 'image/png', '.woff2': 'font/woff2' };
 
-/** A static server with gzip for text files and the app's index.html for every route. */
+/** A static server with gzip for text files and the app's index.html for every route; closed when the bench stops. */
 export function serveStatic(dir, port) {
   const cache = new Map();
   const server = createServer((req, res) => {
@@ -24,19 +26,39 @@ export function serveStatic(dir, port) {
     res.writeHead(200, { 'Content-Type': type, ...(text ? { 'Content-Encoding': 'gzip' } : {}), 'Cache-Control': 'no-store' });
     res.end(cache.get(file));
   });
-  return new Promise((ok) => server.listen(port, '127.0.0.1', () => ok(server)));
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
+      onStop(() => new Promise((closed) => server.close(() => closed())));
+      ok(server);
+    });
+  });
 }
 
-export async function waitForServer(url) {
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * `node <args>` as a detached server on `port`, resolved once it answers; stopped with the bench.
+ * The port must be free first (a server stopped a moment ago may still hold it): an answer from
+ * another process would be taken for this one's.
+ */
+export async function spawnServer(args, port) {
+  for (let i = 0; i < 50 && (await portTaken(port)); i++) await pause(100);
+  if (await portTaken(port)) throw new Error(`port ${port} is still taken: cannot start ${args[0]}`);
+  const child = spawn('node', args, { stdio: 'ignore', detached: true });
+  let exited = null;
+  child.once('exit', (code) => (exited = code ?? 'a signal'));
+  const stop = onStop(() => killGroup(child));
   for (let i = 0; i < 100; i++) {
+    if (exited !== null) throw new Error(`${args[0]} stopped (${exited}) before it answered on port ${port}`);
     try {
-      await fetch(url);
-      return;
+      await fetch(`http://127.0.0.1:${port}/`);
+      return { child, stop };
     } catch {
-      await new Promise((r) => setTimeout(r, 200));
+      await pause(200);
     }
   }
-  throw new Error(`server at ${url} did not start`);
+  throw new Error(`${args[0]} did not answer on port ${port}`);
 }
 
 export const median = (values) => {
@@ -144,13 +166,7 @@ export async function signInToken(gateway) {
   return answer.json();
 }
 
-export const killGroup = (child) => {
-  try {
-    process.kill(-child.pid);
-  } catch {
-    // already stopped
-  }
-};
+export { killGroup };
 
 // Installed in the page before any script: paints, long tasks, the splash leaving, the first card.
 export function startProbe() {

@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-/** Gzip bytes of the production entry chunk: the figure reached, plus a small margin. */
+/**
+ * Gzip bytes of the production entry chunk. The budget is not raised any more: a change that adds to
+ * the entry removes as much from it elsewhere (or moves it behind a lazy import).
+ */
 export const ENTRY_BUDGET_GZIP_BYTES = 182_500;
 
 /** The settings a release build refuses to go without; the measured build is never shipped. */

@@ -2,8 +2,9 @@
 // - taps: "Ajouter" in a product sheet, a quantity "+" in the cart sheet and a quick filter of the
 //   home feed; each interaction's duration (Event Timing, input to next paint) at 4x CPU, as a ratio
 //   to the reference app's tab switch measured between them;
-// - memory: home → merchant page → its menu → back home, 2 then 20 times in one context; the JS heap
-//   after each, once garbage is collected (DevTools HeapProfiler.collectGarbage);
+// - memory: home → merchant page → its menu → back home, 2, 20 then 40 times in one context; the JS heap
+//   after each, once garbage is collected (DevTools HeapProfiler.collectGarbage): 40 ÷ 20 is the slope
+//   once the engine has warmed up; beside it the detached DOM nodes and the event listeners;
 // - leftovers: the order tracking page entered and left forward 20 times (each round: home → tracking
 //   → merchant page → back → back, the last one ends on the merchant page); what it leaves running is
 //   counted on a stand-in channel (a WebSocket speaking the channel protocol), on the page's
@@ -91,9 +92,20 @@ export async function tapsCase(browser, origin, referenceOrigin, runs) {
 const shown = (page, text) =>
   page.locator('ion-router-outlet > .ion-page').filter({ hasText: text, visible: true }).first().waitFor({ timeout: 30_000 });
 
-async function usedHeap(cdp) {
+async function collectGarbage(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** Nodes of a detached tree as DevTools describes it (children listed or only counted). */
+const nodesIn = (node) => 1 + (node.children ? node.children.reduce((sum, child) => sum + nodesIn(child), 0) : (node.childNodeCount ?? 0));
+
+/** After a forced collection: the used JS heap, the DOM nodes no document holds and the event listeners. */
+async function memory(cdp) {
+  await collectGarbage(cdp);
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes').catch(() => ({ detachedNodes: null }));
+  const { jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { heap, detached: detachedNodes === null ? null : detachedNodes.reduce((sum, { treeNode }) => sum + nodesIn(treeNode), 0), listeners: jsEventListeners };
 }
 
 export async function heapCase(browser, origin) {
@@ -101,6 +113,7 @@ export async function heapCase(browser, origin) {
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('DOM.enable');
     await page.goto(`${origin}/tabs/home`);
     await page.locator('[data-merchant-card]').first().waitFor({ timeout: 60_000 });
     let rounds = 0;
@@ -119,10 +132,24 @@ export async function heapCase(browser, origin) {
       rounds += 1;
     };
     while (rounds < 2) await round();
-    const afterTwo = await usedHeap(cdp);
+    const afterTwo = await memory(cdp);
     while (rounds < 20) await round();
-    const afterTwenty = await usedHeap(cdp);
-    return { heapAfter2Bytes: afterTwo, heapAfter20Bytes: afterTwenty, heapGrowthRatio: ratio(afterTwenty, afterTwo) };
+    const afterTwenty = await memory(cdp);
+    while (rounds < 40) await round();
+    const afterForty = await memory(cdp);
+    return {
+      rounds: 20,
+      laterRounds: 40,
+      heapAfter2Bytes: afterTwo.heap,
+      heapAfter20Bytes: afterTwenty.heap,
+      heapAfter40Bytes: afterForty.heap,
+      heapGrowthRatio: ratio(afterTwenty.heap, afterTwo.heap),
+      heapSlopeRatio: ratio(afterForty.heap, afterTwenty.heap),
+      detachedNodesAfter20: afterTwenty.detached,
+      detachedNodesAfter40: afterForty.detached,
+      listenersAfter20: afterTwenty.listeners,
+      listenersAfter40: afterForty.listeners,
+    };
   } finally {
     await context.close();
   }

@@ -6,13 +6,13 @@
 // and the time until the new step shows. Printed beside the targets, never asserted; written under
 // "network" in bench/results.json. Alone: npm run bench -- network (BENCH_NETWORK_WATERFALL=1 prints
 // each profile's requests in order).
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
-import { CPU, appContext, killGroup, median, serveStatic, signInToken, startProbe, timing, waitForServer } from './common.mjs';
+import { CPU, appContext, median, serveStatic, signInToken, spawnServer, startProbe, timing } from './common.mjs';
 import { standInChannel } from './interactions.mjs';
 
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
@@ -201,14 +201,16 @@ function summary(runs) {
   };
 }
 
-/** Needs the stand-ins build in dist-bench and the gateway in dist-bench-gateway, for GATEWAY. */
-export async function networkCase() {
-  const gateway = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(APP_PORT + 1)], { stdio: 'ignore', detached: true });
-  const server = await serveStatic(resolve('dist-bench'), APP_PORT);
+/**
+ * Needs the stand-ins build in dist-bench and the gateway in dist-bench-gateway, for GATEWAY; the whole
+ * bench already serves the app on APP_PORT (`serveApp: false`), a run of this case alone does not.
+ */
+export async function networkCase({ serveApp = true } = {}) {
+  const gateway = await spawnServer(['dist-bench-gateway/gatewayServer.js', String(APP_PORT + 1)], APP_PORT + 1);
+  const server = serveApp ? await serveStatic(resolve('dist-bench'), APP_PORT) : null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const network = {};
   try {
-    await waitForServer(`${GATEWAY}/`);
     const origin = `http://127.0.0.1:${APP_PORT}`;
     for (const [name, profile] of Object.entries(PROFILES)) {
       const runs = [];
@@ -221,8 +223,8 @@ export async function networkCase() {
     }
   } finally {
     await browser.close();
-    server.close();
-    killGroup(gateway);
+    server?.close();
+    gateway.stop();
   }
   return network;
 }

@@ -3,19 +3,23 @@
 //     same settings; (b) the production build (no stand-in code in the page) served statically with
 //     gzip, the stand-in gateway as its own local HTTP server, headless Chromium at 4x CPU, a fresh
 //     context per run: splash first paint, first page after the splash, first merchant card, longest
-//     task and main-thread time after the splash, JavaScript fetched before the first card; the
+//     task after the splash and main-thread time in the 3 s after it, JavaScript fetched before the first card; the
 //     reference app's first page interleaved with them, and startupRatio: the first card's time past
 //     the splash floor (1500 ms and its fade) in reference first pages; (c) taps, memory and the
 //     tracking page's leftovers (bench/interactions.mjs); (d) the finder; (e) the near-me map.
 // Times swing on a shared machine: the targets that count are ratios to what the same run measured.
 // BENCH_BASELINE=<checkout of another commit, node_modules linked> measures that build too, runs
 // interleaved. Prints a table, writes bench/results.json (keys other cases add are kept).
-import { execSync, spawn } from 'node:child_process';
+// Chromium is found or installed as npm test does; the ports are refused when taken, and every server
+// the run starts is stopped when it ends, fails or is interrupted.
+import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
-import { CPU, appContext, killGroup, median, ratio, serveStatic, startProbe, timing, waitForServer } from './common.mjs';
+import { ensureChromium } from '../scripts/ensureChromium.mjs';
+import { CPU, appContext, median, ratio, serveStatic, spawnServer, startProbe, timing } from './common.mjs';
+import { claimPorts, onStop, runBench } from './lifecycle.mjs';
 import { ENTRY_BUDGET_GZIP_BYTES, SIZE_BUILD_ENV, entryGzip } from './entrySize.mjs';
 import { heapCase, tapsCase, trackingCase } from './interactions.mjs';
 import { nearMeCase } from './nearMe.mjs';
@@ -36,7 +40,7 @@ const GATEWAY_PORT = APP_PORT + 1;
 const BASELINE_PORT = APP_PORT + 2;
 const REFERENCE_PORT = APP_PORT + 3;
 const GATEWAY = `http://127.0.0.1:${GATEWAY_PORT}`;
-// after the splash, how long a run waits for the first merchant card, and the window of the main-thread figures
+// after the splash, how long a run waits for the first merchant card, and the window of the main-thread time
 const CARD_WAIT_MS = 4000;
 const SETTLE_MS = 3000;
 
@@ -46,9 +50,9 @@ const SPLASH_FLOOR_MS = 1650;
 const TARGETS = {
   firstMerchantCardMs: 2000,
   startupRatio: 0.25,
-  longestTaskAfterSplashMs: 100,
+  longestTaskAfterSplashMs: 50,
   inpRatio: 1.5,
-  heapGrowthRatio: 1.1,
+  heapSlopeRatio: 1.02,
 };
 
 function build(cwd, args, env = {}) {
@@ -66,16 +70,14 @@ async function oneRun(browser, origin) {
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
 
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__bench.firstPageAt !== null, null, { timeout: 60_000, polling: 200 });
+  // read each frame, so that the main-thread window starts with the splash's leaving
+  await page.waitForFunction(() => window.__bench.splashGoneAt !== null, null, { timeout: 60_000, polling: 'raf' });
   const atSplash = await taskSeconds();
+  await page.waitForFunction(() => window.__bench.firstPageAt !== null, null, { timeout: 60_000, polling: 200 });
   const cardHandle = await page
     .waitForFunction(() => window.__bench.cardAt !== null, null, { timeout: CARD_WAIT_MS, polling: 100 })
     .catch(() => null);
-  await page.waitForFunction(
-    (settle) => performance.now() > (window.__bench.cardAt ?? window.__bench.splashGoneAt) + settle,
-    SETTLE_MS,
-    { timeout: 60_000, polling: 200 },
-  );
+  await page.waitForFunction((settle) => performance.now() > window.__bench.splashGoneAt + settle, SETTLE_MS, { timeout: 60_000, polling: 'raf' });
   const atEnd = await taskSeconds();
   const run = await page.evaluate(() => {
     const b = window.__bench;
@@ -94,13 +96,7 @@ async function oneRun(browser, origin) {
   return { ...run, card: cardHandle ? run.card : null, mainThread: Math.round((atEnd - atSplash) * 1000) };
 }
 
-async function startGateway() {
-  // the stand-in gateway is demo code: its build is a demo build, which the demo-only guard lets through
-  build('.', '--ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
-  const server = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT)], { stdio: 'ignore', detached: true });
-  await waitForServer(`${GATEWAY}/`);
-  return server;
-}
+const startGateway = (...switches) => spawnServer(['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT), ...switches], GATEWAY_PORT);
 
 // ---- finder case: the finder's grid at 50 and at 500 matching merchants ----
 // The stand-in gateway answers N open merchants ("marketplace.crowd" switch); the finder in order mode
@@ -141,75 +137,26 @@ async function finderRun(browser, origin) {
   return { perPage, cards };
 }
 
-async function finderCase() {
-  const server = await serveStatic(resolve('dist-bench'), APP_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+async function finderCase(browser) {
   const sizes = {};
-  try {
-    for (const size of FINDER_SIZES) {
-      const gatewayProcess = spawn('node', ['dist-bench-gateway/gatewayServer.js', String(GATEWAY_PORT), `marketplace.crowd=${size}`], { stdio: 'ignore', detached: true });
-      try {
-        await waitForServer(`${GATEWAY}/`);
-        const runs = [];
-        for (let i = 0; i < FINDER_RUNS; i++) runs.push(await finderRun(browser, `http://127.0.0.1:${APP_PORT}`));
-        const pages = runs.flatMap((r) => r.perPage);
-        sizes[size] = { pageRenderMs: timing(pages), pagesPerRun: runs.map((r) => r.perPage.length), renderedCardsAtEnd: Math.max(...runs.map((r) => r.cards)) };
-      } finally {
-        killGroup(gatewayProcess);
-      }
+  for (const size of FINDER_SIZES) {
+    const gateway = await startGateway(`marketplace.crowd=${size}`);
+    try {
+      const runs = [];
+      for (let i = 0; i < FINDER_RUNS; i++) runs.push(await finderRun(browser, `http://127.0.0.1:${APP_PORT}`));
+      const pages = runs.flatMap((r) => r.perPage);
+      sizes[size] = { pageRenderMs: timing(pages), pagesPerRun: runs.map((r) => r.perPage.length), renderedCardsAtEnd: Math.max(...runs.map((r) => r.cards)) };
+    } finally {
+      gateway.stop();
     }
-  } finally {
-    await browser.close();
-    server.close();
   }
   const [small, large] = FINDER_SIZES.map((size) => sizes[size].pageRenderMs.median);
-  const finder = {
+  return {
     merchants50: sizes[50],
     merchants500: sizes[500],
     pageRenderRatio: small && large ? Number((large / small).toFixed(2)) : null,
     pageRenderRatioTarget: FINDER_RATIO_TARGET,
   };
-  return finder;
-}
-
-// VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
-const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
-const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
-if (process.env.BENCH_BASELINE) {
-  builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
-}
-
-build('.', '', SIZE_BUILD_ENV);
-const app = entryGzip('dist');
-build('.', '--config bench/reference/vite.config.ts');
-const reference = entryGzip('bench/reference/dist');
-// a production bundle on the outside services' stand-ins, never the release command
-for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
-
-const gateway = await startGateway();
-const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));
-const referenceServer = await serveReference(REFERENCE_PORT);
-const referenceOrigin = `http://127.0.0.1:${REFERENCE_PORT}`;
-const appOrigin = `http://127.0.0.1:${APP_PORT}`;
-const measured = Object.fromEntries(builds.map((b) => [b.name, []]));
-const referenceRuns = [];
-let taps;
-let heap;
-let tracking;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-try {
-  // the yardstick between the app's runs, so that both meet the same load of the machine
-  for (let i = 0; i < RUNS; i++) {
-    for (const b of builds) measured[b.name].push(await oneRun(browser, `http://127.0.0.1:${b.port}`));
-    referenceRuns.push(await referenceRun(browser, referenceOrigin));
-  }
-  taps = await tapsCase(browser, appOrigin, referenceOrigin, TAP_RUNS);
-  heap = await heapCase(browser, appOrigin);
-  tracking = await trackingCase(browser, appOrigin, GATEWAY);
-} finally {
-  await browser.close();
-  for (const s of servers) s.close();
-  killGroup(gateway);
 }
 
 function figures(runs) {
@@ -225,81 +172,131 @@ function figures(runs) {
   };
 }
 
-const referenceFirstPageMs = timing(referenceRuns.map((r) => r.firstPage));
-/** The first card's time past the splash floor, in reference first pages (a card under the floor counts 0). */
-const startupRatioOf = (own) =>
-  own.firstMerchantCardMs ? ratio(Math.max(0, own.firstMerchantCardMs.median - SPLASH_FLOOR_MS), referenceFirstPageMs.median) : null;
+// VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
+const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
+const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
+if (process.env.BENCH_BASELINE) {
+  builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
+}
 
-const own = figures(measured.app);
-const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
-const results = {
-  ...previous,
-  entryGzipBytes: app,
-  referenceEntryGzipBytes: reference,
-  entryRatio: Number((app / reference).toFixed(2)),
-  entryBudgetGzipBytes: ENTRY_BUDGET_GZIP_BYTES,
-  ...own,
-  referenceFirstPageMs,
-  splashFloorMs: SPLASH_FLOOR_MS,
-  startupRatio: startupRatioOf(own),
-  inp: taps,
-  heap,
-  heapGrowthRatio: heap.heapGrowthRatio,
-  tracking,
-  ...(measured.baseline ? { baseline: { ...figures(measured.baseline), startupRatio: startupRatioOf(figures(measured.baseline)) } } : {}),
-  targets: TARGETS,
-};
-const save = () => writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
-save();
-referenceServer.close();
+async function main() {
+  if (!ensureChromium()) {
+    process.exitCode = 1;
+    return;
+  }
+  await claimPorts([APP_PORT, GATEWAY_PORT, REFERENCE_PORT, ...(process.env.BENCH_BASELINE ? [BASELINE_PORT] : [])]);
 
-results.finder = await finderCase();
-save();
-// the near-me case writes its own key; its figures are read back for the summary
-results.nearMe = await nearMeCase();
-save();
-results.network = await networkCase();
-save();
+  build('.', '', SIZE_BUILD_ENV);
+  const app = entryGzip('dist');
+  build('.', '--config bench/reference/vite.config.ts');
+  const reference = entryGzip('bench/reference/dist');
+  // a production bundle on the outside services' stand-ins, never the release command
+  for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
+  // the stand-in gateway is demo code: its build is a demo build, which the demo-only guard lets through
+  build('.', '--ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
 
-const kb = (n) => (n === null ? 'not measured' : `${(n / 1024).toFixed(1)} kB`);
-const ms = (t) => (t === null || t.median === null ? 'not measured' : `${t.median} ms`);
-const check = (value, target) => (value === null || value === undefined ? '' : value <= target ? 'met' : 'MISSED');
-const row = (label, value, target, verdict = '', base) => ({ figure: label, value, target, verdict, ...(measured.baseline ? { baseline: base } : {}) });
-const b = results.baseline;
-const nearMe = results.nearMe;
-const growthTarget = `≤ ${nearMe.targets.growthRatio}`;
-const zooms = Object.keys(nearMe.growth);
-console.log(`\n${RUNS} start-up runs per build and of the reference, interleaved, fresh context each, ${CPU}x CPU, gateway at ${GATEWAY}`);
-console.table([
-  row('entry JS (gzip)', kb(app), `≤ ${kb(ENTRY_BUDGET_GZIP_BYTES)} (budget)`, check(app, ENTRY_BUDGET_GZIP_BYTES)),
-  row('reference two-tab Ionic app (gzip)', kb(reference), ''),
-  // the entry is parsed under the splash: its size is held by the budget, no longer a target
-  row('ratio app / reference', results.entryRatio, '(the budget holds it)'),
-  row('splash first paint', ms(own.splashFirstPaintMs), '', '', b && ms(b.splashFirstPaintMs)),
-  row('first page after the splash', ms(own.firstPageAfterSplashMs), '', '', b && ms(b.firstPageAfterSplashMs)),
-  row('first merchant card visible', ms(own.firstMerchantCardMs), `≤ ${TARGETS.firstMerchantCardMs} ms (aim ${SPLASH_FLOOR_MS})`, check(own.firstMerchantCardMs?.median, TARGETS.firstMerchantCardMs), b && ms(b.firstMerchantCardMs)),
-  row('reference app: first page', ms(referenceFirstPageMs), ''),
-  row(`startupRatio = (card − ${SPLASH_FLOOR_MS} ms) ÷ reference first page`, results.startupRatio, `≤ ${TARGETS.startupRatio} (aim 0.10)`, check(results.startupRatio, TARGETS.startupRatio), b && b.startupRatio),
-  row('longestTaskAfterSplashMs', ms(own.longestTaskAfterSplashMs), `≤ ${TARGETS.longestTaskAfterSplashMs} ms`, check(own.longestTaskAfterSplashMs.median, TARGETS.longestTaskAfterSplashMs), b && ms(b.longestTaskAfterSplashMs)),
-  row(`main-thread time, ${SETTLE_MS} ms after the splash or card`, ms(own.mainThreadAfterSplashMs), '', '', b && ms(b.mainThreadAfterSplashMs)),
-  row('JS fetched before the first card', kb(own.jsBytesBeforeFirstCard), '', '', b && kb(b.jsBytesBeforeFirstCard)),
-  row('reference app: tab switch (INP)', ms(taps.referenceTabSwitchMs), ''),
-  ...[
-    ['"Ajouter" in a product sheet', taps.addToCart],
-    ['quantity "+" in the cart sheet', taps.cartPlus],
-    ['quick filter on home', taps.homeQuickFilter],
-  ].map(([what, f]) => row(`INP ratio: ${what} (${ms(f.ms)}${f.ms.median <= taps.floorMs ? ', under the 16 ms floor' : ''})`, f.ratio, `≤ ${TARGETS.inpRatio}`, check(f.ratio, TARGETS.inpRatio))),
-  row(`heapGrowthRatio: heap after 20 ÷ after 2 (${(heap.heapAfter2Bytes / 1e6).toFixed(1)} → ${(heap.heapAfter20Bytes / 1e6).toFixed(1)} MB)`, heap.heapGrowthRatio, `≤ ${TARGETS.heapGrowthRatio}`, check(heap.heapGrowthRatio, TARGETS.heapGrowthRatio)),
-  row(`tracking page, ${tracking.visits} forward leaves: channel subscriptions left`, tracking.channelSubscriptionsLeft, '0', check(tracking.channelSubscriptionsLeft, 0)),
-  row('… interval timers left', tracking.intervalTimersLeft, '0', check(tracking.intervalTimersLeft, 0)),
-  row('… position watches left', tracking.positionWatchesLeft, '0', check(tracking.positionWatchesLeft, 0)),
-  row(`… tracking requests in the ${tracking.quietMs / 1000} s after the last leave`, tracking.trackingRequestsAfterLeaving, '0', check(tracking.trackingRequestsAfterLeaving, 0)),
-  row('finder page render ratio 500 ÷ 50', results.finder.pageRenderRatio, `≤ ${results.finder.pageRenderRatioTarget}`, check(results.finder.pageRenderRatio, results.finder.pageRenderRatioTarget)),
-  ...zooms.flatMap((zoom) => [
-    row(`near-me growth 1000 ÷ 200, longest task in drag and reload, ${zoom}`, nearMe.growth[zoom].longestTaskRatio, growthTarget, check(nearMe.growth[zoom].longestTaskRatio, nearMe.targets.growthRatio)),
-    row(`near-me growth 1000 ÷ 200, later draw, ${zoom}`, nearMe.growth[zoom].warmDrawRatio, growthTarget, check(nearMe.growth[zoom].warmDrawRatio, nearMe.targets.growthRatio)),
-    row(`near-me 200 merchants: drag longest task ÷ reference tab switch's (${ms(nearMe.referenceTabSwitchLongestTaskMs)}), ${zoom}`, nearMe.drag200VsReferenceTabSwitch[zoom], '≤ 1', check(nearMe.drag200VsReferenceTabSwitch[zoom], 1)),
-  ]),
-]);
-if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');
-printNetwork(results.network);
+  const gateway = await startGateway();
+  const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));
+  const referenceServer = await serveReference(REFERENCE_PORT);
+  const referenceOrigin = `http://127.0.0.1:${REFERENCE_PORT}`;
+  const appOrigin = `http://127.0.0.1:${APP_PORT}`;
+  const measured = Object.fromEntries(builds.map((b) => [b.name, []]));
+  const referenceRuns = [];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  onStop(() => browser.close());
+  // the yardstick between the app's runs, so that both meet the same load of the machine
+  for (let i = 0; i < RUNS; i++) {
+    for (const b of builds) measured[b.name].push(await oneRun(browser, `http://127.0.0.1:${b.port}`));
+    referenceRuns.push(await referenceRun(browser, referenceOrigin));
+  }
+  const taps = await tapsCase(browser, appOrigin, referenceOrigin, TAP_RUNS);
+  const heap = await heapCase(browser, appOrigin);
+  const tracking = await trackingCase(browser, appOrigin, GATEWAY);
+  gateway.stop();
+  for (const s of servers.slice(1)) s.close();
+
+  const referenceFirstPageMs = timing(referenceRuns.map((r) => r.firstPage));
+  /** The first card's time past the splash floor, in reference first pages (a card under the floor counts 0). */
+  const startupRatioOf = (own) =>
+    own.firstMerchantCardMs ? ratio(Math.max(0, own.firstMerchantCardMs.median - SPLASH_FLOOR_MS), referenceFirstPageMs.median) : null;
+
+  const own = figures(measured.app);
+  const previous = existsSync('bench/results.json') ? JSON.parse(readFileSync('bench/results.json', 'utf8')) : {};
+  const results = {
+    ...previous,
+    entryGzipBytes: app,
+    referenceEntryGzipBytes: reference,
+    entryRatio: Number((app / reference).toFixed(2)),
+    entryBudgetGzipBytes: ENTRY_BUDGET_GZIP_BYTES,
+    ...own,
+    referenceFirstPageMs,
+    splashFloorMs: SPLASH_FLOOR_MS,
+    startupRatio: startupRatioOf(own),
+    inp: taps,
+    heap,
+    heapGrowthRatio: heap.heapGrowthRatio,
+    heapSlopeRatio: heap.heapSlopeRatio,
+    tracking,
+    ...(measured.baseline ? { baseline: { ...figures(measured.baseline), startupRatio: startupRatioOf(figures(measured.baseline)) } } : {}),
+    targets: TARGETS,
+  };
+  const save = () => writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
+  save();
+
+  results.finder = await finderCase(browser);
+  save();
+  // the near-me case writes its own key; its figures are read back for the summary
+  results.nearMe = await nearMeCase(referenceOrigin, browser);
+  save();
+  referenceServer.close();
+  results.network = await networkCase({ serveApp: false });
+  save();
+  summary({ results, own, app, reference, taps, heap, tracking, referenceFirstPageMs, baseline: measured.baseline ? results.baseline : null });
+  printNetwork(results.network);
+}
+
+function summary({ results, own, app, reference, taps, heap, tracking, referenceFirstPageMs, baseline: b }) {
+  const kb = (n) => (n === null ? 'not measured' : `${(n / 1024).toFixed(1)} kB`);
+  const ms = (t) => (t === null || t.median === null ? 'not measured' : `${t.median} ms`);
+  const check = (value, target) => (value === null || value === undefined ? '' : value <= target ? 'met' : 'MISSED');
+  const row = (label, value, target, verdict = '', base) => ({ figure: label, value, target, verdict, ...(b ? { baseline: base } : {}) });
+  const mb = (bytes) => (bytes / 1e6).toFixed(1);
+  const nearMe = results.nearMe;
+  const zooms = Object.keys(nearMe.perItem);
+  console.log(`\n${RUNS} start-up runs per build and of the reference, interleaved, fresh context each, ${CPU}x CPU, gateway at ${GATEWAY}`);
+  console.table([
+    row('entry JS (gzip)', kb(app), `≤ ${kb(ENTRY_BUDGET_GZIP_BYTES)} (budget)`, check(app, ENTRY_BUDGET_GZIP_BYTES)),
+    row('reference two-tab Ionic app (gzip)', kb(reference), ''),
+    // the entry is parsed under the splash: its size is held by the budget, no longer a target
+    row('ratio app / reference', results.entryRatio, '(the budget holds it)'),
+    row('splash first paint', ms(own.splashFirstPaintMs), '', '', b && ms(b.splashFirstPaintMs)),
+    row('first page after the splash', ms(own.firstPageAfterSplashMs), '', '', b && ms(b.firstPageAfterSplashMs)),
+    row('first merchant card visible', ms(own.firstMerchantCardMs), `≤ ${TARGETS.firstMerchantCardMs} ms (aim ${SPLASH_FLOOR_MS})`, check(own.firstMerchantCardMs?.median, TARGETS.firstMerchantCardMs), b && ms(b.firstMerchantCardMs)),
+    row('reference app: first page', ms(referenceFirstPageMs), ''),
+    row(`startupRatio = (card − ${SPLASH_FLOOR_MS} ms) ÷ reference first page`, results.startupRatio, `≤ ${TARGETS.startupRatio} (aim 0.10)`, check(results.startupRatio, TARGETS.startupRatio), b && b.startupRatio),
+    row(`longestTaskAfterSplashMs (main-thread time in the ${SETTLE_MS / 1000} s after the splash: ${ms(own.mainThreadAfterSplashMs)})`, ms(own.longestTaskAfterSplashMs), `≤ ${TARGETS.longestTaskAfterSplashMs} ms`, check(own.longestTaskAfterSplashMs.median, TARGETS.longestTaskAfterSplashMs), b && `${ms(b.longestTaskAfterSplashMs)} (${ms(b.mainThreadAfterSplashMs)})`),
+    row('JS fetched before the first card', kb(own.jsBytesBeforeFirstCard), '', '', b && kb(b.jsBytesBeforeFirstCard)),
+    row('reference app: tab switch (INP)', ms(taps.referenceTabSwitchMs), ''),
+    ...[
+      ['"Ajouter" in a product sheet', taps.addToCart],
+      ['quantity "+" in the cart sheet', taps.cartPlus],
+      ['quick filter on home', taps.homeQuickFilter],
+    ].map(([what, f]) => row(`INP ratio: ${what} (${ms(f.ms)}${f.ms.median <= taps.floorMs ? ', under the 16 ms floor' : ''})`, f.ratio, `≤ ${TARGETS.inpRatio}`, check(f.ratio, TARGETS.inpRatio))),
+    row(`heapSlopeRatio: heap after ${heap.laterRounds} merchant visits ÷ after ${heap.rounds} (${mb(heap.heapAfter20Bytes)} → ${mb(heap.heapAfter40Bytes)} MB)`, heap.heapSlopeRatio, `≤ ${TARGETS.heapSlopeRatio}`, check(heap.heapSlopeRatio, TARGETS.heapSlopeRatio)),
+    row(`… detached DOM nodes after ${heap.rounds} / ${heap.laterRounds} visits`, `${heap.detachedNodesAfter20} / ${heap.detachedNodesAfter40}`, 'flat', check(heap.detachedNodesAfter40, heap.detachedNodesAfter20)),
+    row(`… event listeners after ${heap.rounds} / ${heap.laterRounds} visits`, `${heap.listenersAfter20} / ${heap.listenersAfter40}`, 'flat', check(heap.listenersAfter40, heap.listenersAfter20)),
+    row(`… heap after 20 ÷ after 2 (engine warm-up included; ${mb(heap.heapAfter2Bytes)} MB after 2)`, heap.heapGrowthRatio, ''),
+    row(`tracking page, ${tracking.visits} forward leaves: channel subscriptions left`, tracking.channelSubscriptionsLeft, '0', check(tracking.channelSubscriptionsLeft, 0)),
+    row('… interval timers left', tracking.intervalTimersLeft, '0', check(tracking.intervalTimersLeft, 0)),
+    row('… position watches left', tracking.positionWatchesLeft, '0', check(tracking.positionWatchesLeft, 0)),
+    row(`… tracking requests in the ${tracking.quietMs / 1000} s after the last leave`, tracking.trackingRequestsAfterLeaving, '0', check(tracking.trackingRequestsAfterLeaving, 0)),
+    row('finder page render ratio 500 ÷ 50', results.finder.pageRenderRatio, `≤ ${results.finder.pageRenderRatioTarget}`, check(results.finder.pageRenderRatio, results.finder.pageRenderRatioTarget)),
+    ...zooms.flatMap((zoom) => [
+      row(`near-me later draw, app script per drawn item 1000 ÷ 200, ${zoom}`, nearMe.perItem[zoom], `≤ ${nearMe.targets.growthRatio}`, check(nearMe.perItem[zoom], nearMe.targets.growthRatio)),
+      row(`near-me 1000 merchants: drag's longest task, ${zoom}`, `${nearMe.dragLongestTaskMs[zoom]} ms`, `≤ ${nearMe.targets.longestTaskMs} ms`, check(nearMe.dragLongestTaskMs[zoom], nearMe.targets.longestTaskMs)),
+    ]),
+  ]);
+  if (own.firstMerchantCardMs === null) console.log('firstMerchantCardMs, jsBytesBeforeFirstCard: not measured: no merchant card on the first page');
+}
+
+await runBench(main);

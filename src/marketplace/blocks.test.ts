@@ -40,12 +40,29 @@ beforeEach(() => {
 });
 
 describe('merchant strips', () => {
+  /** A strip once every card is drawn (those past the first screenful come a few per task). */
+  async function drawnStrip(s: MarketplaceSection) {
+    const mounted = await mountOn(HorizontalBlock, store, { section: s });
+    await vi.waitFor(() => expect(mounted.wrapper.findAll('[data-merchant-card]')).toHaveLength(s.getSection().items!.length));
+    return mounted;
+  }
+
+  it('draws the first cards with the strip and the others in the tasks after, in order, none twice', async () => {
+    const s = section({ maxItems: 10, showMoreElement: true, items: hits(10), totalItems: 57 });
+    const { wrapper } = await mountOn(HorizontalBlock, store, { section: s });
+    const cards = () => wrapper.findAll('[data-merchant-card]');
+    expect(cards().length).toBeLessThan(10);
+    expect(wrapper.find('[data-test="show-more"]').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('[data-test="show-more"]').exists()).toBe(true));
+    expect(cards().map((card) => card.find('.merchant-item__name').text())).toEqual(s.getSection().items!.map((hit) => String((hit as { _source?: { name?: unknown } })._source?.name)));
+  });
+
   it.each([
     [10, 57, '+47', '36px'],
     [10, 1510, '+1500', '30px'],
   ])('a capped strip of %i hits out of %i ends with %s at %s', async (loaded, total, count, size) => {
     const s = section({ maxItems: 10, showMoreElement: true, items: hits(loaded), totalItems: total });
-    const { wrapper } = await mountOn(HorizontalBlock, store, { section: s });
+    const { wrapper } = await drawnStrip(s);
     const more = wrapper.find('[data-test="show-more"]');
     expect(more.text()).toContain(count);
     expect(more.text()).toContain('Adresses');
@@ -54,15 +71,14 @@ describe('merchant strips', () => {
   });
 
   it('shows no show-more tile below the cap', async () => {
-    const { wrapper } = await mountOn(HorizontalBlock, store, { section: section({ maxItems: 10, showMoreElement: true, items: hits(9), totalItems: 57 }) });
+    const { wrapper } = await drawnStrip(section({ maxItems: 10, showMoreElement: true, items: hits(9), totalItems: 57 }));
     expect(wrapper.find('[data-test="show-more"]').exists()).toBe(false);
-    expect(wrapper.findAll('[data-merchant-card]')).toHaveLength(9);
   });
 
   it('its show-more tile switches to pick-up, then opens the finder', async () => {
     store.commit('Marketplace/SET_POSITION', { currentPosition: false, position: PARIS, title: 'Paris', token: null, precise: false, address: null });
     const s = section({ maxItems: 10, showMoreElement: true, items: hits(10), totalItems: 20, itemOpenSetDeliveryMode: 'pickup' });
-    const { wrapper, router } = await mountOn(HorizontalBlock, store, { section: s });
+    const { wrapper, router } = await drawnStrip(s);
     await wrapper.find('[data-test="show-more"]').trigger('click');
     await flushPromises();
     expect(store.getters['Marketplace/marketplaceConfig'].orderMode).toBe('pickup');
@@ -73,9 +89,8 @@ describe('merchant strips', () => {
     const s = reactive(section({ items: hits(2) })) as MarketplaceSection;
     const { wrapper } = await mountOn(HorizontalBlock, store, { section: s });
     const first = wrapper.findAll('[data-merchant-card]')[0]!.element;
-    s.getSection().items!.push(...hits(3).slice(2));
-    await flushPromises();
-    expect(wrapper.findAll('[data-merchant-card]')).toHaveLength(3);
+    s.getSection().items!.push(...hits(5).slice(2));
+    await vi.waitFor(() => expect(wrapper.findAll('[data-merchant-card]')).toHaveLength(5));
     expect(wrapper.findAll('[data-merchant-card]')[0]!.element).toBe(first);
   });
 

@@ -108,19 +108,32 @@ export function preloadMarkerPictures(): void {
 /** Markers take latitude-longitude pairs; a GeoPoint holds longitude first. */
 export const latLngOf = (point: GeoPoint): LatLngLiteral => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
 
-/** The merchant's marker, on `map`; without one it waits for the clusterer to draw it. */
-export function createMerchantMarker(kind: MerchantMarkerKind, merchant: MerchantListItem, map: MapView | null): AdvancedMarker {
+// A merchant marker's content is made when the clusterer is about to draw the marker: most markers
+// are never drawn (in a cluster, off screen), and making a content is most of what a marker costs.
+const pendingContent = new WeakMap<object, () => HTMLElement>();
+
+/** The merchant's marker, off the map, for the clusterer to draw; its content comes with `giveContent`. */
+export function createMerchantMarker(kind: MerchantMarkerKind, merchant: MerchantListItem): AdvancedMarker {
   const { AdvancedMarkerElement } = requireKit();
   const look = lookOf(kind);
   const position = merchant.position ? { ...latLngOf(merchant.position), altitude: MERCHANT_ALTITUDE } : null;
-  return new AdvancedMarkerElement({
-    map,
+  const marker = new AdvancedMarkerElement({
+    map: null,
     position,
     title: merchant.name ?? '',
-    content: merchantMarkerContent(kind, merchant),
     zIndex: look.zIndex,
     collisionBehavior: look.collisionBehavior,
   });
+  pendingContent.set(marker, () => merchantMarkerContent(kind, merchant));
+  return marker;
+}
+
+/** Gives a marker of `createMerchantMarker` its content, the first time it is about to be drawn. */
+export function giveContent(marker: object): void {
+  const make = pendingContent.get(marker);
+  if (!make) return;
+  pendingContent.delete(marker);
+  (marker as AdvancedMarker).content = make();
 }
 
 /** Draws a cluster as an advanced marker of its count; the clusterer puts it on the map. */

@@ -43,6 +43,26 @@ function setUp() {
 }
 
 describe('the reusing clusterer', () => {
+  it('hands over each marker it draws on its own before drawing it, never one of a cluster', async () => {
+    const { group, renderer } = setUp();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const map = new kit.Map(host, { center: PARIS, zoom: 13, mapId: 'bench' });
+    const clustered = group(PARIS, 6);
+    const lone = new kit.AdvancedMarkerElement({ position: { lat: PARIS.lat + 0.02, lng: PARIS.lng } });
+    const handed: unknown[] = [];
+    new ReusingMarkerClusterer({
+      map: asGoogle<google.maps.Map>(map),
+      markers: asGoogle<google.maps.marker.AdvancedMarkerElement[]>([...clustered, lone]),
+      renderer,
+      algorithm: new IndexedViewportAlgorithm({ maxZoom: 14, viewportPadding: 100 }),
+      beforeDraw: (marker) => handed.push([marker, (marker as unknown as AdvancedMarker).map]),
+    });
+    await settled();
+    expect(handed).toEqual([[lone, null]]);
+    expect(lone.map).toBe(map);
+  });
+
   it('keeps the markers of clusters whose members did not change, and loads its index once per list of markers', async () => {
     const { map, clusterer, renderer, made, group, load } = setUp();
     await settled();

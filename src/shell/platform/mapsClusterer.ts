@@ -8,9 +8,18 @@ import {
   type AlgorithmOutput,
   type Cluster,
   type Marker,
+  type MarkerClustererOptions,
 } from '@googlemaps/markerclusterer';
 
 const sameMarkers = (a: readonly Marker[], b: readonly Marker[]) => a.length === b.length && a.every((marker, i) => marker === b[i]);
+
+/** Longitude and latitude of a marker; an advanced marker's plain position is read without a LatLng made for it. */
+function coordinatesOf(marker: Marker): [number, number] {
+  const at = (marker as { position?: { lat?: unknown; lng?: unknown } | null }).position;
+  if (at && typeof at.lat === 'number' && typeof at.lng === 'number') return [at.lng, at.lat];
+  const position = MarkerUtils.getPosition(marker);
+  return [position.lng(), position.lat()];
+}
 
 /**
  * The viewport algorithm with its index loaded once per list of markers: the list is compared by
@@ -25,10 +34,7 @@ export class IndexedViewportAlgorithm extends SuperClusterViewportAlgorithm {
       changed = true;
       this.markers = [...input.markers];
       this.superCluster.load(
-        this.markers.map((marker) => {
-          const position = MarkerUtils.getPosition(marker);
-          return { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [position.lng(), position.lat()] }, properties: { marker } };
-        }),
+        this.markers.map((marker) => ({ type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: coordinatesOf(marker) }, properties: { marker } })),
       );
     }
     if (changed) {
@@ -47,6 +53,13 @@ export class IndexedViewportAlgorithm extends SuperClusterViewportAlgorithm {
 export class ReusingMarkerClusterer extends MarkerClusterer {
   private readonly ids = new WeakMap<Marker, number>();
   private nextId = 0;
+  /** called on a marker drawn on its own, right before it is put on the map */
+  private readonly beforeDraw: (marker: Marker) => void;
+
+  constructor({ beforeDraw = () => undefined, ...options }: MarkerClustererOptions & { beforeDraw?: (marker: Marker) => void }) {
+    super(options);
+    this.beforeDraw = beforeDraw;
+  }
 
   /** Which markers a cluster stands for, whatever their order. */
   membersOf(cluster: Cluster): string {
@@ -110,6 +123,7 @@ export class ReusingMarkerClusterer extends MarkerClusterer {
     for (const cluster of this.clusters) {
       if (cluster.markers.length === 1) {
         cluster.marker = cluster.markers[0];
+        this.beforeDraw(cluster.marker!);
       } else if (!cluster.marker) {
         const marker = this.renderer.render(cluster, stats, map);
         cluster.marker = marker;
