@@ -17,6 +17,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // the phone web views and browsers the app runs in preload modules themselves; without them a
+    // module still loads, only without its head start, so the entry carries no polyfill for it
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
