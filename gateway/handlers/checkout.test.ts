@@ -128,6 +128,25 @@ describe('the ledger of a cart', () => {
     chargedOnce(money.entries);
   });
 
+  it('charges a paid voucher turned off, then on again, in a step of its own', async () => {
+    const { config, cart, checkout } = await cartOf(2, 1000, 'pm_declined');
+    await payVoucher(checkout);
+    await payCard(checkout);
+    cart.declineVoucher('edenred');
+    await cart.synchronize();
+    cart.enablePaymentMethodVoucher('edenred', 1000);
+    await cart.synchronize();
+    await checkout.getPaymentsStatus();
+    await payVoucher(checkout);
+    const money = await ledger(config, cart);
+    expect(money.entries.map((e) => `${e.kind} ${e.method} ${e.amount}`)).toEqual([
+      'charge meal-voucher 1000',
+      'refund meal-voucher 1000',
+      'charge meal-voucher 1000',
+    ]);
+    chargedOnce(money.entries);
+  });
+
   it('stops every step while the split it holds does not add up, until a synchronisation mends it', async () => {
     const { config, cart, checkout } = await cartOf(2, null);
     // a second device synchronises a stale split of the same cart

@@ -121,6 +121,8 @@ export function reopenCheckout(uuid: string): void {
   const rebuilt: StandInCheckout = { ...fresh, methods: [], charges: open.charges ?? [], number: open.number, refunded: open.refunded ?? 0, made, refundedBy: { ...(open.refundedBy ?? {}) } };
   const found = { cart, checkout: rebuilt, uuid };
   const used = new Set<StandInPayment>();
+  // an identifier once charged is never charged again, even after it gave everything back
+  const spent = new Set(rebuilt.charges.filter((c) => c.amount > 0).map((c) => c.identifier));
   for (const method of fresh.methods) {
     const key = keyOf(method);
     const before = open.methods.filter((m) => keyOf(m) === key);
@@ -133,7 +135,10 @@ export function reopenCheckout(uuid: string): void {
     made[key] = Math.max(made[key] ?? 1, before.length);
     let identifier = method.identifier;
     if (waiting) identifier = waiting.identifier;
-    else if (kept.length) identifier = `${key}~${(made[key] = (made[key] ?? 1) + 1)}`;
+    else if (kept.length || spent.has(identifier)) {
+      do identifier = `${key}~${(made[key] = (made[key] ?? 1) + 1)}`;
+      while (spent.has(identifier));
+    }
     // a step not paid yet keeps its identifier and its wallet intent
     rebuilt.methods.push({ ...method, identifier, amount: kept.length ? rest : method.amount, walletIntent: waiting?.walletIntent });
   }
