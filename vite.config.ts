@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { ionicVueSplit } from './build/ionicVueSplit.ts';
 import { vueI18nNamedImports } from './build/vueI18nNamedImports.ts';
+import { vuexWithoutDevtools } from './build/vuexDevtools.ts';
 import { contentSecurityPlugin } from './buildtools/contentSecurity.ts';
 import { demoOnlyPlugin } from './buildtools/demoOnly.ts';
 import { firstScreenPreload } from './buildtools/firstScreenPreload.ts';
@@ -11,7 +12,7 @@ import { firstScreenPreload } from './buildtools/firstScreenPreload.ts';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit(), vueI18nNamedImports(), contentSecurityPlugin(), demoOnlyPlugin(), firstScreenPreload()],
+  plugins: [vue(), ionicVueSplit(), vueI18nNamedImports(), vuexWithoutDevtools(), contentSecurityPlugin(), demoOnlyPlugin(), firstScreenPreload()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,5 +1,5 @@
 import { markRaw, toRaw } from 'vue';
-import type { Module, Store } from 'vuex';
+import type { ActionContext, Module, Store } from 'vuex';
 import type { RootState } from '@/shell/store';
 import { appStore } from '@/shell/appStore';
 import { appBus } from '@/shell/bus';
@@ -151,6 +151,8 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 // The first start of a store, while it runs: a second call waits for it instead of starting again.
 const starting = new WeakMap<object, Promise<void>>();
+// The page requests on their way, per context: a second ask for the same page joins the first.
+const travelling = new WeakMap<object, Map<string, Promise<MarketplacePage | undefined>>>();
 // The chosen point last written as the device fix (no location permission), per store.
 const standInFixes = new WeakMap<object, DeviceCoordinates>();
 
@@ -161,6 +163,28 @@ function openSelectorWithoutClose(): Promise<unknown> {
 function reportFailedFix(): void {
   void openSelectorWithoutClose().catch((error: unknown) => console.error('Address selector failed:', describeError(error)));
   void showErrorToast(text(GEOLOCATION_ERROR)).catch(() => undefined);
+}
+
+async function loadPage(
+  { state, commit }: ActionContext<MarketplaceState, RootState>,
+  client: MarketplaceClient,
+  context: MarketplaceContext,
+  pageId: string,
+): Promise<MarketplacePage> {
+  const page = client.page(context, pageId);
+  await page.fetch();
+  commit('SET_NEAR_BY_MERCHANTS', page.getNearByMerchants() as NearByMerchantsSummary | null);
+  const zone = page.getZone() as MarketplaceZone | null;
+  // The page is drawn at once. Its zone's opening schedule follows, and during the start only once
+  // the first page is on screen: nothing on it reads the schedule, whose library brings luxon.
+  commit('SET_CURRENT_ZONE', zone);
+  commit('UPDATE_MARKETPLACE_PAGE', page);
+  if (zone?.schedule) {
+    if (!firstPageShown()) await new Promise<void>((shown) => afterFirstPage('Zone schedule', shown));
+    const scheduled = await withScheduler(zone, true);
+    if (toRaw(state.currentZone) === zone) commit('SET_CURRENT_ZONE', scheduled);
+  }
+  return page;
 }
 
 /**
@@ -364,25 +388,34 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       }
     },
 
-    async getMarketplacePage({ state, commit, dispatch }, pageId: string) {
+    async prefetchMarketplacePage({ dispatch }, pageId: string) {
+      // a device position may need a permission dialog or the address selector, which the page's own
+      // view opens: only a chosen place is asked for ahead
+      const stored = await loadMarketplaceLocation();
+      if (!isStoredPosition(stored) || stored.currentPosition) return;
+      await dispatch('initMarketplace');
+      await dispatch('getMarketplacePage', pageId);
+    },
+
+    async getMarketplacePage(action, pageId: string) {
+      const { state, dispatch } = action;
       if (!state.marketplaceClient) await dispatch('initMarketplace');
       const client = state.marketplaceClient;
       const context = state.marketplaceContext;
       if (!client || !context) return undefined;
-      const page = toRaw(client).page(toRaw(context), pageId);
-      await page.fetch();
-      commit('SET_NEAR_BY_MERCHANTS', page.getNearByMerchants() as NearByMerchantsSummary | null);
-      const zone = page.getZone() as MarketplaceZone | null;
-      // The page is drawn at once. Its zone's opening schedule follows, and during the start only once
-      // the first page is on screen: nothing on it reads the schedule, whose library brings luxon.
-      commit('SET_CURRENT_ZONE', zone);
-      commit('UPDATE_MARKETPLACE_PAGE', page);
-      if (zone?.schedule) {
-        if (!firstPageShown()) await new Promise<void>((shown) => afterFirstPage('Zone schedule', shown));
-        const scheduled = await withScheduler(zone, true);
-        if (toRaw(state.currentZone) === zone) commit('SET_CURRENT_ZONE', scheduled);
+      const key = toRaw(context);
+      const asked = travelling.get(key) ?? new Map<string, Promise<MarketplacePage | undefined>>();
+      travelling.set(key, asked);
+      let loading = asked.get(pageId);
+      if (!loading) {
+        loading = loadPage(action, toRaw(client), key, pageId);
+        asked.set(pageId, loading);
+        void loading.then(
+          () => asked.delete(pageId),
+          () => asked.delete(pageId),
+        );
       }
-      return page;
+      return loading;
     },
 
     async getCategories({ state, commit }) {

@@ -108,12 +108,13 @@ describe('start-up sequence', () => {
     };
     vi.mocked(store.dispatch).mockImplementation(((type: string) => timed(type, async () => undefined)()) as never);
     for (const name of ['restoreAuthHeader', 'openLaunchUrl'] as const) deps[name] = vi.fn(timed(name, async () => undefined));
+    const startFeed = vi.fn(timed('startFeed', async () => undefined));
     const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
     let readyAt = -1;
     watch(() => flags.isAppReady, () => (readyAt = Date.now()), { flush: 'sync' });
     const router = await routerAt('/');
     const from = Date.now();
-    const run = runStartupSequence(flags, { store, router, ...deps });
+    const run = runStartupSequence(flags, { store, router, ...deps, startFeed });
     await vi.advanceTimersByTimeAsync(5000);
     await run;
     ended.isAppReady = started.isAppReady = readyAt;
@@ -127,6 +128,7 @@ describe('start-up sequence', () => {
       ['Device/checkAppVersion', settings],
       ['Device/checkAppVersion', user],
       [local, user],
+      [user, 'startFeed'],
       [user, 'openLaunchUrl'],
       [settings, 'openLaunchUrl'],
       ['openLaunchUrl', 'isAppReady'],
@@ -137,6 +139,9 @@ describe('start-up sequence', () => {
     for (const [before, after] of ordered) expect({ before, after, ok: started[after]! >= ended[before]! }).toEqual({ before, after, ok: true });
     // five steps of 100 ms before the app shows, where one after the other took seven
     expect(readyAt - from).toBe(500);
+    // the feed leaves with the launch link, not after the steps that follow it
+    expect(startFeed).toHaveBeenCalledTimes(1);
+    expect(started.startFeed).toBe(started.openLaunchUrl);
   });
 
   it('logs a failing step and goes on; a failed initUser logs "> User not logged in"', async () => {

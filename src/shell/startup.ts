@@ -19,6 +19,8 @@ export interface StartupDeps {
   restoreAuthHeader: () => Promise<void>;
   openLaunchUrl: () => Promise<void>;
   marketplaceIgniter: () => Promise<void>;
+  /** the first page's feed, asked once the account is known; not awaited */
+  startFeed?: () => Promise<unknown>;
   setTextZoom?: () => Promise<void>;
   /** how long the splash has been on screen already (the static one of the page counts) */
   splashShownForMs?: () => number;
@@ -95,7 +97,9 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
   await dispatchStep('Device/initDevice');
   // reads the device's platform; the version it sets goes out with every later request
   await dispatchStep('Device/checkAppVersion');
-  await Promise.all([dispatchStep('Device/getAppSettings'), localSaved.then(initUser)]);
+  const startFeed = deps.startFeed;
+  const userThenFeed = localSaved.then(initUser).then(() => startFeed && startWithoutWaiting('startFeed', startFeed));
+  await Promise.all([dispatchStep('Device/getAppSettings'), userThenFeed]);
   if (!('fromApp' in router.currentRoute.value.query)) {
     await step('openLaunchUrl', deps.openLaunchUrl);
   }
