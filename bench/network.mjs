@@ -205,10 +205,10 @@ function summary(runs) {
  * Needs the stand-ins build in dist-bench and the gateway in dist-bench-gateway, for GATEWAY; the whole
  * bench already serves the app on APP_PORT (`serveApp: false`), a run of this case alone does not.
  */
-export async function networkCase({ serveApp = true } = {}) {
+export async function networkCase({ serveApp = true, browser: shared = null } = {}) {
   const gateway = await spawnServer(['dist-bench-gateway/gatewayServer.js', String(APP_PORT + 1)], APP_PORT + 1);
   const server = serveApp ? await serveStatic(resolve('dist-bench'), APP_PORT) : null;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = shared ?? (await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }));
   const network = {};
   try {
     const origin = `http://127.0.0.1:${APP_PORT}`;
@@ -222,7 +222,7 @@ export async function networkCase({ serveApp = true } = {}) {
       network[name] = { ...summary(runs), trackingCatchUpMs: catchUp, profile, targets: { firstCardMs: profile.firstCardMs, ...NETWORK_TARGETS } };
     }
   } finally {
-    await browser.close();
+    if (!shared) await browser.close();
     server?.close();
     gateway.stop();
   }

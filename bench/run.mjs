@@ -26,12 +26,6 @@ import { nearMeCase } from './nearMe.mjs';
 import { networkCase, printNetwork, runNetworkOnly } from './network.mjs';
 import { referenceRun, serveReference } from './reference.mjs';
 
-// `npm run bench -- network`: the network emulation case alone
-if (process.argv.includes('network')) {
-  await runNetworkOnly();
-  process.exit(0);
-}
-
 const RUNS = Number(process.env.BENCH_RUNS || 9);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS || 5);
 // BENCH_PORT moves the three servers, so two checkouts can measure side by side
@@ -40,6 +34,20 @@ const GATEWAY_PORT = APP_PORT + 1;
 const BASELINE_PORT = APP_PORT + 2;
 const REFERENCE_PORT = APP_PORT + 3;
 const GATEWAY = `http://127.0.0.1:${GATEWAY_PORT}`;
+
+// `npm run bench -- network`: the network emulation case alone, stopped and cleaned up as the whole bench is
+if (process.argv.includes('network')) {
+  await runBench(async () => {
+    if (!ensureChromium()) {
+      process.exitCode = 1;
+      return;
+    }
+    await claimPorts([APP_PORT, GATEWAY_PORT]);
+    await runNetworkOnly();
+  });
+  process.exit(process.exitCode ?? 0);
+}
+
 // after the splash, how long a run waits for the first merchant card, and the window of the main-thread time
 const CARD_WAIT_MS = 4000;
 const SETTLE_MS = 3000;
@@ -249,7 +257,7 @@ async function main() {
   results.nearMe = await nearMeCase(referenceOrigin, browser);
   save();
   referenceServer.close();
-  results.network = await networkCase({ serveApp: false });
+  results.network = await networkCase({ serveApp: false, browser });
   save();
   summary({ results, own, app, reference, taps, heap, tracking, referenceFirstPageMs, baseline: measured.baseline ? results.baseline : null });
   printNetwork(results.network);

@@ -6,7 +6,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
  * Ionic's own pieces, the web side of the device plugins read at start, the icons' drawing. Listed in
  * the page, they come beside the entry, in one round trip.
  */
-export const FIRST_SCREEN_MODULES: RegExp[] = [
+const FIRST_SCREEN_MODULES: RegExp[] = [
   /[\\/]src[\\/]shell[\\/]ionicPieces\.ts$/,
   /[\\/]src[\\/]shell[\\/]icons[\\/]runtime\.ts$/,
   /[\\/]@capacitor[\\/](app|device|network|preferences|geolocation|push-notifications)[\\/]dist[\\/]esm[\\/]web\.js$/,
@@ -14,7 +14,7 @@ export const FIRST_SCREEN_MODULES: RegExp[] = [
 ];
 
 /** The chunks of the modules, with what they import and, for Ionic's pieces, what they load. */
-export function firstScreenChunks(bundle: OutputBundle, modules: RegExp[] = FIRST_SCREEN_MODULES): string[] {
+export function firstScreenChunks(bundle: OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entryImports = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
@@ -28,12 +28,12 @@ export function firstScreenChunks(bundle: OutputBundle, modules: RegExp[] = FIRS
   };
   for (const chunk of chunks) {
     const id = chunk.facadeModuleId ?? '';
-    if (!chunk.isEntry && modules.some((module) => module.test(id))) add(chunk.fileName, /ionicPieces/.test(id));
+    if (!chunk.isEntry && FIRST_SCREEN_MODULES.some((module) => module.test(id))) add(chunk.fileName, /ionicPieces/.test(id));
   }
   return [...wanted].sort();
 }
 
-export function firstScreenPreload(modules: RegExp[] = FIRST_SCREEN_MODULES): Plugin {
+export function firstScreenPreload(): Plugin {
   return {
     name: 'first-screen-preload',
     apply: 'build',
@@ -41,7 +41,7 @@ export function firstScreenPreload(modules: RegExp[] = FIRST_SCREEN_MODULES): Pl
       order: 'post',
       handler(html, context) {
         if (!context.bundle) return html;
-        const tags = firstScreenChunks(context.bundle as OutputBundle, modules).map((file) => ({
+        const tags = firstScreenChunks(context.bundle as OutputBundle).map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head' as const,

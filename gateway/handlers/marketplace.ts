@@ -373,8 +373,10 @@ export function matchingMerchants(body: QueryBody, filters: Filter[] = body.filt
   // a searched text ranks the merchants it names first, each part in the asked order
   const searched = filters.find((f) => f.type === 'search' && f.operator === 'like' && typeof f.value === 'string')?.value as string | undefined;
   if (searched === undefined) return sorted;
-  const named = sorted.filter((m) => searchMatch(m, searched) === 'name');
-  return [...named, ...sorted.filter((m) => !named.includes(m))];
+  const named: StandInMerchant[] = [];
+  const others: StandInMerchant[] = [];
+  for (const m of sorted) (searchMatch(m, searched) === 'name' ? named : others).push(m);
+  return [...named, ...others];
 }
 
 function userMatches(u: StandInUser, filter: Filter): boolean {

@@ -12,9 +12,9 @@ import { netByStep } from '../ledger';
 import type { GeoPoint } from '../../src/domain/types/geo';
 import type { OrderTrackingRecord } from '../../src/orders/tracking';
 import { FEES } from '../fixtures/cart';
+import { withoutOwnerFields } from '../../src/orders/ownerFields';
 
 type OrderTrackingPayment = OrderTrackingRecord['paymentMethods'][number];
-import { withoutOwnerFields } from '../../src/orders/ownerFields';
 
 /**
  * Order tracking: records by token (the token is the only key: an unknown one is 404), the courier's

@@ -75,6 +75,18 @@ async function onThePage(pay: (cart: Cart) => unknown, current = true) {
 const paidOnSite = (current = true) => onThePage((cart) => cart.paymentMethodOnsite(), current);
 const savedCard = (cart: Cart, token = 'pm_visa') => cart.paymentMethodCard('payment_method_id', token, 'visa', '4242', '12/28');
 
+/** The voucher taken and the card refused: the run waits between the two steps. */
+async function voucherPaid() {
+  const page = await onThePage((cart) => {
+    cart.enablePaymentMethodVoucher('edenred', 1000);
+    savedCard(cart, 'pm_declined');
+  });
+  await page.button(/^Tout est correct/)!.trigger('click');
+  await page.settle();
+  expect(page.charged()).toEqual(['meal-voucher 1000']);
+  return page;
+}
+
 describe('CheckoutPage', () => {
   it('a cart it cannot bring back says so with "Retour", shows no countdown and runs no step', async () => {
     const { wrapper, router, button } = await paidOnSite(false);
@@ -173,13 +185,7 @@ describe('CheckoutPage', () => {
   });
 
   it('resumes a payment under way even when the device no longer holds its cart', async () => {
-    const { store, cart, wrapper, button, settle, charged } = await onThePage((held) => {
-      held.enablePaymentMethodVoucher('edenred', 1000);
-      savedCard(held, 'pm_declined');
-    });
-    await button(/^Tout est correct/)!.trigger('click');
-    await settle();
-    expect(charged()).toEqual(['meal-voucher 1000']);
+    const { store, cart, wrapper, settle, charged } = await voucherPaid();
     // signed out and in again, or the link opened on another phone: no cart on the device
     store.commit('Cart/REMOVE_CART', cart.getCartUUID());
     await runViewHooks(wrapper, ['onIonViewDidLeave']);
@@ -194,13 +200,7 @@ describe('CheckoutPage', () => {
   });
 
   it('after a paid voucher, back is "Annuler la commande", which says the refund and cancels through the gateway', async () => {
-    const { wrapper, router, button, buttons, settle, charged } = await onThePage((cart) => {
-      cart.enablePaymentMethodVoucher('edenred', 1000);
-      savedCard(cart, 'pm_declined');
-    });
-    await button(/^Tout est correct/)!.trigger('click');
-    await settle();
-    expect(charged()).toEqual(['meal-voucher 1000']);
+    const { wrapper, router, button, buttons, settle } = await voucherPaid();
     expect(buttons()).toEqual(['Choisir un autre moyen de paiement', 'Annuler la commande']);
     expect(wrapper.find('[data-test="refund"]').text()).toBe('10,00\u00a0€ déjà payés vous seront remboursés.');
     steps = [];

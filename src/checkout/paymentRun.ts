@@ -159,6 +159,15 @@ export const paidAmount = (state: Pick<RunState, 'steps'>) =>
 export const amountToTake = (state: Pick<RunState, 'steps'>) =>
   state.steps.filter((step) => !completed(step)).reduce((sum, step) => sum + step.amount, 0);
 
+/**
+ * How a step whose request failed ended: the checkout keeps the gateway's code of a refusal; without one no
+ * answer came, and the gateway may have charged.
+ */
+export function failedStepEnd(steps: Pick<RunStep, 'identifier' | 'type' | 'error'>[], identifier: string): 'refused' | 'lost' {
+  const step = steps.find((s) => s.identifier === identifier);
+  return !step?.error || (step.type === 'meal-voucher' && step.error === 'internal_voucher_error') ? 'lost' : 'refused';
+}
+
 const currentStep = (steps: RunStep[]) => steps.find((step) => !completed(step)) ?? null;
 const stepOf = (state: RunState, identifier: string | null) => state.steps.find((step) => step.identifier === identifier);
 

@@ -126,7 +126,10 @@ describe('shareMerchantLink', () => {
     vi.mocked(Share.share).mockRejectedValueOnce(new Error(message));
     await expect(shareMerchantLink(101)).resolves.toMatchObject({ name: 'Chez Margaux' });
     await vi.waitFor(() => expect(Share.share).toHaveBeenCalled());
-    await vi.waitFor(() => expect(errors.mock.calls).toEqual(logged));
-    await vi.waitFor(() => expect(copyLink).toHaveBeenCalledTimes(copies));
+    // a closed sheet leaves nothing to wait for: its answer and any copy it starts settle first
+    await new Promise((settled) => setTimeout(settled, 0));
+    await vi.dynamicImportSettled();
+    expect(errors.mock.calls).toEqual(logged);
+    expect(copyLink).toHaveBeenCalledTimes(copies);
   });
 });

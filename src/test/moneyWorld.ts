@@ -3,7 +3,7 @@
 import axios, { AxiosError } from 'axios';
 import { Cart, Checkout, type CheckoutPaymentMethod } from '@/domain/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
-import { amountToTake, buttonsFor, initialRun, transition, type Control, type Effect, type RunEvent, type RunState, type RunStatus } from '@/checkout/paymentRun';
+import { amountToTake, buttonsFor, failedStepEnd, initialRun, transition, type Control, type Effect, type RunEvent, type RunState, type RunStatus } from '@/checkout/paymentRun';
 import { merchant } from '@/test/cart';
 import { API } from '../../gateway/http';
 import { issueAccessToken } from '../../gateway/sessions';
@@ -94,10 +94,15 @@ export class MoneyWorld {
     };
   }
 
-  private failureOf(held: Checkout, identifier: string): 'refused' | 'lost' {
-    const method = held.paymentMethods.find((m) => m.identifier === identifier);
-    const code = method?.error;
-    return !code || (method?.type === 'meal-voucher' && code === 'internal_voucher_error') ? 'lost' : 'refused';
+  /** Whether the gateway work went through; a failure is answered with `failure`. */
+  private async reached(work: () => Promise<unknown>, failure: RunEvent, answer: (event: RunEvent) => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch {
+      await answer(failure);
+      return false;
+    }
   }
 
   private async perform(effect: Effect, visit: number): Promise<void> {
@@ -105,13 +110,9 @@ export class MoneyWorld {
     const held = this.checkout;
     switch (effect.kind) {
       case 'readStatus':
-        if (!held) return;
-        try {
-          await held.getPaymentsStatus();
-        } catch {
-          return answer({ type: 'statusFailed' });
-        }
-        return answer({ type: 'status', status: this.statusOf(held) });
+        if (held && (await this.reached(() => held.getPaymentsStatus(), { type: 'statusFailed' }, answer)))
+          return answer({ type: 'status', status: this.statusOf(held) });
+        return;
       case 'restoreCart':
         return answer({ type: 'cart', outcome: 'held' });
       case 'runStep':
@@ -122,30 +123,20 @@ export class MoneyWorld {
         try {
           ended = await this.runStep(held, step, effect.kind === 'retry3DS');
         } catch {
-          ended = { type: 'stepFailed', step: step.identifier, outcome: this.failureOf(held, step.identifier) };
+          ended = { type: 'stepFailed', step: step.identifier, outcome: failedStepEnd(held.paymentMethods, step.identifier) };
         }
         return answer(ended);
       }
       case 'applyChange':
-        if (!held) return;
-        try {
-          await this.cart.synchronize();
-          await held.getPaymentsStatus();
-        } catch {
-          return answer({ type: 'changeFailed' });
-        }
-        return answer({ type: 'changeApplied', status: this.statusOf(held) });
+        if (held && (await this.reached(() => this.cart.synchronize().then(() => held.getPaymentsStatus()), { type: 'changeFailed' }, answer)))
+          return answer({ type: 'changeApplied', status: this.statusOf(held) });
+        return;
       case 'dropVoucher':
         this.cart.disablePaymentMethodVoucher();
         return answer({ type: 'methodChanged' });
       case 'cancel':
-        if (!held) return;
-        try {
-          await held.cancelAllPayments();
-        } catch {
-          return answer({ type: 'cancelFailed' });
-        }
-        return answer({ type: 'cancelled' });
+        if (held && (await this.reached(() => held.cancelAllPayments(), { type: 'cancelFailed' }, answer))) return answer({ type: 'cancelled' });
+        return;
       case 'toCart':
       case 'toOrder':
       case 'track':

@@ -4,4 +4,3 @@ import { vi } from 'vitest';
 export function openedTabs(): string[] {
   return vi.mocked(window.open).mock.calls.map(([url]) => String(url));
 }
-
