@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
 import { CLIENT_TYPE, LEGACY_TOKENS, newAccount } from '../fixtures/accounts';
-import { accountIdOf, bearerOf, endSession, expireAccessTokens, issueTokenPair, rotateRefreshToken } from '../sessions';
+import { bearerOf, endSession, expireAccessTokens, issueTokenPair, rotateRefreshToken } from '../sessions';
 import { accountsDb, findAccountByEmail, requireAccount } from './account';
 import { switches } from '../db';
 
@@ -57,8 +57,8 @@ export const handlers = [
   http.post(`${API}/v1/oauth/logout`, async ({ request }) => {
     checkClientType(await expectBody(request, ['client_type']));
     const token = bearerOf(request);
-    // an expired token proves nothing any more, as on the gateway: the app renews it first
-    if (!token || accountIdOf(request) === null) return fail(401, 'unauthenticated');
+    // an expired access token still names the sign-in that ends, so it is ended all the same
+    if (!token) return fail(401, 'unauthenticated');
     endSession(token);
     return HttpResponse.json({ success: true });
   }),

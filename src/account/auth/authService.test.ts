@@ -175,12 +175,12 @@ describe('logoutSession', () => {
 
   it.each([
     ['still valid', false],
-    ['expired, renewed once for it', true],
-  ])('ends the sign-in on the gateway, with an access token %s, before it clears the device', async (_label, expired) => {
+    ['expired', true],
+  ])('clears the device first, then ends the sign-in on the gateway with the old token %s', async (_label, expired) => {
     const token = await loginWithPassword(MARIE.email, MARIE.password);
     if (expired) expireAccessTokens();
     const steps: string[] = [];
-    server.events.on('request:start', ({ request }) => void steps.push(new URL(request.url).pathname));
+    server.events.on('request:start', ({ request }) => void steps.push(`${new URL(request.url).pathname} ${request.headers.get('Authorization')}`));
     const remove = appStorage.removeItem.bind(appStorage);
     vi.spyOn(appStorage, 'removeItem').mockImplementation(async (key) => {
       steps.push(key);
@@ -188,23 +188,14 @@ describe('logoutSession', () => {
     });
 
     await logoutSession();
-    expect(steps.slice(0, expired ? 4 : 2)).toEqual(
-      expired ? ['/v1/oauth/logout', '/v1/oauth/token', '/v1/oauth/logout', TOKEN_KEY] : ['/v1/oauth/logout', TOKEN_KEY],
-    );
-    // the whole sign-in is over there: its refresh token no longer renews it
+    // no renewal for the logout: it is the one request, after the last key
+    expect(steps).toEqual([...SIGN_OUT_KEYS, `/v1/oauth/logout Bearer ${token.access_token}`]);
+    expect(apiClient.defaults.headers.common.Authorization).toBeUndefined();
+    // the whole sign-in is over there: neither token works any more
     const renewal = apiClient.post('/v1/oauth/token', { grant_type: 'refresh_token', refresh_token: token.refresh_token, client_type: 'tavolana:client:app' });
     await expect(renewal).rejects.toMatchObject({ response: { status: 401 } });
-  });
-
-  it('tells the gateway with the old token, which then stops accepting it', async () => {
-    const token = await loginWithPassword(MARIE.email, MARIE.password);
-    const seen = recordRequests();
-    await logoutSession();
-    expect(seen).toContainEqual(expect.objectContaining({ path: '/v1/oauth/logout', auth: `Bearer ${token.access_token}` }));
-    const refused = await apiClient
-      .get('/v1/client/account/me', { headers: { Authorization: `Bearer ${token.access_token}` } })
-      .catch((error: { response: { status: number } }) => error.response.status);
-    expect(refused).toBe(401);
+    const account = apiClient.get('/v1/client/account/me', { headers: { Authorization: `Bearer ${token.access_token}` } });
+    await expect(account).rejects.toMatchObject({ response: { status: 401 } });
   });
 });
 

@@ -81,11 +81,6 @@ async function passwordGrant(username: string, password: string): Promise<AuthTo
   return data;
 }
 
-/** Resolves when the password signs this account in, else rejects with the gateway's answer; nothing is kept. */
-export async function checkPassword(username: string, password: string): Promise<void> {
-  await passwordGrant(username, password);
-}
-
 export async function loginWithPassword(username: string, password: string): Promise<AuthToken> {
   const data = await passwordGrant(username, password);
   clearSignInHandoff();
@@ -109,8 +104,10 @@ async function requestRefresh(refreshToken: string): Promise<AuthToken> {
 }
 
 /**
- * Renews the sign-in. A refusal by the gateway ends it as a sign-out does (the next user of the device
- * must not find this one's addresses, cards or last order) and reloads the app signed out.
+ * Renews the sign-in. Any answer but a new token drops the sign-in and reloads the app signed out. Only a
+ * refusal of the refresh token also clears what the account left on the device: that sign-in is over for
+ * good and the next user must not find its addresses, cards or last order, while a server fault leaves
+ * the carts, saved merchants and history to the same user's next sign-in.
  */
 export async function refreshAccessToken(refreshToken: string): Promise<AuthToken> {
   void appStorage.setItem(REFRESHING_KEY, 1).catch(() => undefined);
@@ -122,7 +119,8 @@ export async function refreshAccessToken(refreshToken: string): Promise<AuthToke
     console.error('Token refresh failed:', describeError(error));
     // Without an answer (no network) the sign-in is kept: the next request tries again.
     if (isTransportError(error) && error.response !== undefined) {
-      await clearSession().catch(logFailure('Sign-out'));
+      if (isRefusal(error)) await clearSession().catch(logFailure('Sign-out'));
+      else await appStorage.removeItem(TOKEN_KEY).catch(logFailure('Token removal'));
       reloadApp(RELOAD_HOME);
     }
     throw error;
@@ -178,27 +176,8 @@ export async function migrateLegacyToken(): Promise<AuthToken | undefined> {
   return data;
 }
 
-/**
- * Tells the gateway that the sign-in ends, while its token is still at hand. An expired access token is
- * renewed once for this request alone; any failure is logged and the sign-out goes on.
- */
-async function endGatewaySession(): Promise<void> {
-  const logout = (headers?: Record<string, string>) => apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE }, { headers });
-  await logout()
-    .catch(async (error: unknown) => {
-      const expired = isTransportError(error) && error.response?.status === 401;
-      const refreshToken = expired ? (await readStoredToken().catch(() => null))?.refresh_token : undefined;
-      if (!refreshToken) throw error;
-      await logout({ Authorization: `Bearer ${(await requestRefresh(refreshToken)).access_token}` });
-    })
-    .catch(logFailure('Logout request'));
-}
-
-/**
- * Removes the sign-in and what it left on the device. Every key is tried and the header always goes,
- * whatever fails; rejects after all that when a key could not be removed.
- */
-async function clearSession(): Promise<void> {
+/** Removes every sign-out key, each tried whatever failed before; answers the keys that stayed. */
+async function removeSessionKeys(): Promise<string[]> {
   const kept: string[] = [];
   for (const key of SIGN_OUT_KEYS) {
     try {
@@ -208,6 +187,11 @@ async function clearSession(): Promise<void> {
       console.error(`Sign-out could not remove ${key}:`, describeError(error));
     }
   }
+  return kept;
+}
+
+/** Drops the header and what the sign-in left in memory; rejects after that when a key stayed. */
+async function forgetSession(kept: string[]): Promise<void> {
   clearAuthorizationHeader();
   clearSignInHandoff();
   // the support chat forgets who was talking, whichever provider the settings name now
@@ -215,13 +199,19 @@ async function clearSession(): Promise<void> {
   if (kept.length > 0) throw new Error(`sign_out_incomplete: ${kept.join(', ')}`);
 }
 
+async function clearSession(): Promise<void> {
+  await forgetSession(await removeSessionKeys());
+}
+
 /**
- * Ends the sign-in on this device: the gateway is told first, with the token still valid, then the device
- * is cleared whatever the gateway answered.
+ * Ends the sign-in on this device, then tells the gateway while the common header still carries the old
+ * token (expired or not, it names the sign-in that ends). The device is cleared whatever the gateway
+ * answers; rejects at the end when a key could not be removed.
  */
 export async function logoutSession(): Promise<void> {
-  await endGatewaySession();
-  await clearSession();
+  const kept = await removeSessionKeys();
+  await apiClient.post('/v1/oauth/logout', { client_type: CLIENT_TYPE }).catch(logFailure('Logout request'));
+  await forgetSession(kept);
 }
 
 /** True once no token is left to start a session with (an unreadable one counts as gone, as at start). */

@@ -97,6 +97,19 @@ describe('renewing the access token on a refused request', () => {
     expect(hits['/v1/client/account/me']).toBe(1);
   });
 
+  it.each([503, 429])('a renewal that fails with %i drops the token only, keeps the carts, saved merchants and history, and reloads', async (status) => {
+    for (const key of SIGN_OUT_KEYS.slice(1)) await appStorage.setItem(key, ['left by marie']);
+    expireAccessTokens();
+    server.use(http.post(`${API}/v1/oauth/token`, () => HttpResponse.json({ message: 'server_error' }, { status }), { once: true }));
+
+    await expect(apiClient.get('/v1/client/account/me')).rejects.toMatchObject({ response: { status: 401 } });
+
+    expect(await stored()).toBeNull();
+    for (const key of SIGN_OUT_KEYS.slice(1)) expect(await appStorage.getItem(key)).toEqual(['left by marie']);
+    expect(await appStorage.getItem(REFRESHING_KEY)).toBe(0);
+    expect(reloads).toEqual(['/?fromApp=true']);
+  });
+
   it('keeps the sign-in when the renewal gets no answer at all', async () => {
     expireAccessTokens();
     const token = await stored();
