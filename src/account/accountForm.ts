@@ -1,4 +1,4 @@
-export type AccountFormField = 'firstname' | 'lastname' | 'current_password' | 'password' | 'password_confirm';
+export type AccountFormField = 'firstname' | 'lastname' | 'password' | 'password_confirm';
 
 export interface AccountFormError {
   field: AccountFormField;
@@ -8,8 +8,6 @@ export interface AccountFormError {
 export interface AccountForm {
   firstname: string;
   lastname: string;
-  /** proves the change is the account holder's: asked whenever a new password is typed */
-  currentPassword?: string;
   newPassword: string;
   newPasswordRepeat: string;
 }
@@ -23,7 +21,6 @@ export function accountFormErrors(form: AccountForm): AccountFormError[] {
   if (!form.lastname.trim()) errors.push({ field: 'lastname', message: 'Le nom est obligatoire' });
   const { newPassword, newPasswordRepeat } = form;
   if (!newPassword && !newPasswordRepeat) return errors;
-  if (!form.currentPassword) errors.push({ field: 'current_password', message: 'Veuillez renseigner votre mot de passe actuel' });
   if (!newPasswordRepeat) errors.push({ field: 'password_confirm', message: 'Confirmez le nouveau mot de passe' });
   else if (!newPassword) errors.push({ field: 'password', message: 'Le nouveau mot de passe est obligatoire' });
   else if (newPassword.length < PASSWORD_MIN_LENGTH) {

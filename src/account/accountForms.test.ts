@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 describe('accountFormErrors', () => {
-  const names = { firstname: 'Marie', lastname: 'Dupont', currentPassword: 'Marie-2024!' };
+  const names = { firstname: 'Marie', lastname: 'Dupont' };
   it.each([
     ['both passwords empty', '', '', []],
     ['only the confirmation', '', 'secret1', [['password', 'Le nouveau mot de passe est obligatoire']]],
@@ -25,15 +25,14 @@ describe('accountFormErrors', () => {
     ['5 characters twice', 'abcde', 'abcde', [['password', 'Le mot de passe doit contenir au moins 6 caractères']]],
     ['6 characters twice', 'abcdef', 'abcdef', []],
     ['two different passwords', 'abcdef', 'abcdeg', [['password_confirm', 'Les mots de passe ne correspondent pas']]],
-    ['a new password without the current one', 'abcdef', 'abcdef', [['current_password', 'Veuillez renseigner votre mot de passe actuel']], ''],
-  ])('%s', (_case, newPassword, newPasswordRepeat, expected, currentPassword = names.currentPassword) => {
-    const errors = accountFormErrors({ ...names, currentPassword, newPassword, newPasswordRepeat });
+  ])('%s', (_case, newPassword, newPasswordRepeat, expected) => {
+    const errors = accountFormErrors({ ...names, newPassword, newPasswordRepeat });
     expect(errors.map((e) => [e.field, e.message])).toEqual(expected);
   });
 
-  it('reports both empty names at once, before a password error', () => {
+  it('reports both empty names at once, before the one password error', () => {
     const errors = accountFormErrors({ firstname: '', lastname: '  ', newPassword: 'abc', newPasswordRepeat: 'abc' });
-    expect(errors.map((e) => e.field)).toEqual(['firstname', 'lastname', 'current_password', 'password']);
+    expect(errors.map((e) => e.field)).toEqual(['firstname', 'lastname', 'password']);
   });
 });
 
@@ -73,14 +72,13 @@ describe('AccountUpdate', () => {
   describe('a password change', () => {
     const marie = () => accountsDb.value.accounts.find((a) => a.email === 'marie@tavolana.test')!;
 
-    async function change(current: string) {
+    async function change() {
       const { wrapper } = await mountWith(AccountUpdate, await signedInStore(), { path: '/account_update' });
       const sent: Array<{ path: string; body: unknown }> = [];
       server.events.on('request:start', async ({ request }) => {
         sent.push({ path: new URL(request.url).pathname, body: request.method === 'POST' ? await request.clone().json() : undefined });
       });
       await typeInto(wrapper, '[data-test="firstname"]', 'Marine');
-      await typeInto(wrapper, '[data-test="current-password"]', current);
       await typeInto(wrapper, '[data-test="password"]', 'Nouveau-2025!');
       await typeInto(wrapper, '[data-test="password-confirm"]', 'Nouveau-2025!');
       await wrapper.get('[data-test="save"]').trigger('click');
@@ -89,39 +87,26 @@ describe('AccountUpdate', () => {
 
     afterEach(() => server.events.removeAllListeners());
 
-    it('signs in with the current password first, then sends the same update as before', async () => {
-      const { sent } = await change('Marie-2024!');
+    it('sets the new password on an account made without one, with no sign-in on the way, then the names', async () => {
+      // as an account made by Google, Apple or a magic link
+      marie().password = '';
+      const { wrapper, sent } = await change();
       await vi.waitFor(() => expect(marie().firstname).toBe('Marine'));
-      expect(sent.slice(0, 2)).toEqual([
-        { path: '/v1/oauth/token', body: { grant_type: 'password', username: 'marie@tavolana.test', password: 'Marie-2024!', client_type: 'tavolana:client:app' } },
-        { path: '/v1/oauth/update_password', body: { password: 'Nouveau-2025!' } },
-      ]);
+      expect(wrapper.find('[data-test="current-password"]').exists()).toBe(false);
+      expect(sent[0]).toEqual({ path: '/v1/oauth/update_password', body: { password: 'Nouveau-2025!' } });
+      expect(sent.map((r) => r.path)).not.toContain('/v1/oauth/token');
       expect(marie().password).toBe('Nouveau-2025!');
     });
 
-    it.each([
-      ['a wrong current password', 'Pas-le-bon-1', 'Votre mot de passe actuel est incorrect'],
-      ['a locked account', 'Marie-2024!', 'Compte temporairement bloqué, veuillez réessayer dans quelques minutes'],
-    ])('with %s says so under its field and changes nothing', async (_case, current, message) => {
-      if (message.startsWith('Compte')) server.use(http.post(`${API}/v1/oauth/token`, () => HttpResponse.json({ message: 'too_many_requests' }, { status: 429 })));
-      const { wrapper, sent } = await change(current);
-      await vi.waitFor(() => expect(wrapper.get('[data-test="error-current_password"]').text()).toBe(message));
-      await flushPromises();
-      expect(sent.map((r) => r.path)).toEqual(['/v1/oauth/token']);
-      expect(marie()).toMatchObject({ password: 'Marie-2024!', firstname: 'Marie' });
-      expect(wrapper.get('[data-test="save"]').attributes('disabled')).toBeUndefined();
-      expect((wrapper.get('[data-test="password"]').element as HTMLInputElement).value).toBe('Nouveau-2025!');
-    });
-
-    it('says so in a toast when the check cannot be made, and keeps what was typed', async () => {
+    it('says so in a toast when the change fails, keeps what was typed, and a retry goes through', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const toasts = recordToasts();
-      server.use(http.post(`${API}/v1/oauth/token`, () => HttpResponse.error(), { once: true }));
-      const { wrapper } = await change('Marie-2024!');
+      server.use(http.post(`${API}/v1/oauth/update_password`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 }), { once: true }));
+      const { wrapper } = await change();
       await vi.waitFor(() => expect(toasts.length).toBe(1));
-      expect(marie().password).toBe('Marie-2024!');
-      expect((wrapper.get('[data-test="current-password"]').element as HTMLInputElement).value).toBe('Marie-2024!');
-      // the retry goes through
+      expect(marie()).toMatchObject({ password: 'Marie-2024!', firstname: 'Marie' });
+      expect((wrapper.get('[data-test="password"]').element as HTMLInputElement).value).toBe('Nouveau-2025!');
+      expect(wrapper.get('[data-test="save"]').attributes('disabled')).toBeUndefined();
       await wrapper.get('[data-test="save"]').trigger('click');
       await vi.waitFor(() => expect(marie().password).toBe('Nouveau-2025!'));
     });

@@ -187,11 +187,11 @@ describe('SignInPassword', () => {
     expect(router.currentRoute.value.name).toBe('sign_in_password');
   });
 
-  it('"Oublié ?" empties the field and opens the forgot-password page without the e-mail in its address', async () => {
-    const { wrapper } = await open();
+  it('"Oublié ?" empties the field and opens the forgot-password page with the e-mail percent-encoded', async () => {
+    const { wrapper } = await open('Marie+Resto@tavolana.test');
     await typeInto(wrapper, '[data-test="signin-password"]', 'à moitié');
     await wrapper.get('[data-test="signin-forgot"]').trigger('click');
-    await vi.waitFor(() => expect(openedTabs()).toEqual([config.forgotPasswordUrl]));
+    await vi.waitFor(() => expect(openedTabs()).toEqual([`${config.forgotPasswordUrl}?email=Marie%2BResto%40tavolana.test`]));
     expect((wrapper.get<HTMLInputElement>('[data-test="signin-password"]').element).value).toBe('');
   });
 
@@ -271,6 +271,15 @@ describe('Login', () => {
     await typeInto(wrapper, '[data-test="login-password"]', MARIE.password);
     await wrapper.get('[data-test="login-submit"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('home'));
+  });
+
+  it('"Mot de passe oublié ?" empties the password and opens the forgot-password page with the e-mail typed', async () => {
+    const wrapper = mountWith(Login, await signInTestRouter('/login'));
+    await typeInto(wrapper, '[data-test="login-email"]', 'marie dupont@tavolana.test');
+    await typeInto(wrapper, '[data-test="login-password"]', 'à moitié');
+    await wrapper.get('[data-test="login-forgot"]').trigger('click');
+    await vi.waitFor(() => expect(openedTabs()).toEqual([`${config.forgotPasswordUrl}?email=marie%20dupont%40tavolana.test`]));
+    expect(wrapper.get<HTMLInputElement>('[data-test="login-password"]').element.value).toBe('');
   });
 });
 
