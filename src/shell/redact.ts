@@ -1,12 +1,13 @@
 // What never leaves the device in a log line or an error report: sign-in secrets (magic-link secret,
 // OAuth codes, access, refresh and help tokens), who signs in (e-mail, magic-link identifier), the
 // references of saved cards and payment methods, and order tokens: the paid cart's uuid opens its tracking
-// page ("?cart=", and the router's "params.uuid" of a trace).
-const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig|card|payment_?method|^e-?mail$|^identifier$|^cart$|^uuid$/i;
+// page ("?cart=", the re-order's "?copy=", and the router's "params.uuid" of a trace).
+const SECRET_NAME = /token|secret|code|password|passwd|key|auth|sig|card|payment_?method|^e-?mail$|^identifier$|^cart$|^copy$|^uuid$/i;
 
 // Ids of cards and payment methods ("/account/paymentMethods/pm_1") and order tokens ("/account/orders/<uuid>",
-// "/v1/client/tracking/order/<uuid>") also travel as path segments; the orders' "product" endpoint is no token.
-const ID_SEGMENT = /(\/(?:paymentMethods|payment_methods|cards?|account\/orders|tracking\/order)\/)(?!product\b)[^/?#\s]+/gi;
+// "/v1/client/tracking/order/<uuid>", the cart's own "/v1/client/cart/<uuid>") also travel as path segments;
+// the orders' "product" and the carts' "delivery" endpoints are no token.
+const ID_SEGMENT = /(\/(?:paymentMethods|payment_methods|cards?|account\/orders|tracking\/order|client\/cart)\/)(?!(?:product|delivery)\b)[^/?#\s]+/gi;
 
 export const MASK = '***';
 

@@ -103,7 +103,7 @@ it('the failure paths log their status and code, never the secrets of the reques
   expectNoSecretLogged();
 });
 
-it('the error reporter, session recordings included, sends no secret of a magic-link sign-in, an order, failed requests or props', async () => {
+it('the error reporter, session recordings included, sends no secret of a magic-link sign-in, an order, a re-order, failed requests or props', async () => {
   const Sentry = await import('@sentry/vue');
   const sent: string[] = [];
   const transport = (options: Parameters<typeof Sentry.createTransport>[0]) =>
@@ -111,7 +111,7 @@ it('the error reporter, session recordings included, sends no secret of a magic-
       sent.push(typeof body === 'string' ? body : new TextDecoder().decode(body));
       return { statusCode: 200 };
     });
-  const leaked = ['oauth-c0de', 's3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9', 'ord-tok-66', 'cart-tok-88', 'prop-addr-5'];
+  const leaked = ['oauth-c0de', 's3cr3t-magic', 'marie@tavolana.test', 'marie%40tavolana.test', 'ident-42', 'pm_card_7', 'ht_help_9', 'ord-tok-66', 'cart-tok-88', 'copy-tok-77', 'sync-tok-55', 'prop-addr-5'];
 
   // the mailed link loads the app in a browser; the app's own routes take it out of the address
   window.history.replaceState(null, '', '/signin/magicLink/loading?email=marie%40tavolana.test&secret=s3cr3t-magic');
@@ -143,7 +143,10 @@ it('the error reporter, session recordings included, sends no secret of a magic-
     apiClient.delete('/v1/client/account/paymentMethods/pm_card_7').catch((e: unknown) => e),
     apiClient.get('/v1/client/help?token=ht_help_9&email=marie%40tavolana.test').catch((e: unknown) => e),
     apiClient.get('/v1/client/tracking/order/ord-tok-66').catch((e: unknown) => e),
+    apiClient.post('/v1/client/cart/sync-tok-55', {}).catch((e: unknown) => e),
   ]);
+  // a re-order of a past order, through the router (its trace names the query)
+  await router.push({ name: 'cart', params: { slug: 'chez-margaux' }, query: { copy: 'copy-tok-77' } });
   // a tracking page, and the payment page of a cart
   window.history.pushState(null, '', '/account/orders/ord-tok-66');
   Sentry.addBreadcrumb({ category: 'navigation', data: { from: '/merchant/chez-margaux/payment?cart=cart-tok-88', to: '/account/orders/ord-tok-66' } });
