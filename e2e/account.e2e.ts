@@ -151,9 +151,17 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   const logoutAlert = page.locator('ion-alert');
   await expect(logoutAlert).toContainText('Êtes-vous sûr de vouloir vous déconnecter ?');
   await expectAccessible(page, 'déconnexion');
+  // an access token gone stale meanwhile still names the sign-in that ends: no renewal for it
+  const oauth: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/v1/oauth/')) oauth.push(`${pathname} ${request.headers().authorization === undefined ? 'sans jeton' : 'avec jeton'}`);
+  });
+  await page.evaluate(async () => void (await fetch('https://api.tavolana.test/__standin/sessions/expire', { method: 'POST' })));
   const reloaded = page.waitForEvent('load');
   await logoutAlert.getByRole('button', { name: 'Déconnexion' }).click();
   await reloaded;
+  expect(oauth).toEqual(['/v1/oauth/logout avec jeton']);
   await waitForShell(page);
   await expect(page).toHaveURL(/\/landing/);
   // the new start-up writes some of these keys afresh (an empty cart list, an empty saved-merchants

@@ -3,6 +3,7 @@ import { closeRatingOffer, expect, expectAccessible, test, waitForShell, type Wa
 
 const MARIE = { email: 'marie@tavolana.test', password: 'Marie-2024!' };
 const API = 'https://api.tavolana.test';
+const FORGOT_PASSWORD_URL = 'https://www.tavolana.test/mot-de-passe-oublie';
 
 async function openLanding(page: Page) {
   await page.goto('/');
@@ -55,6 +56,19 @@ test('a password sign-in from the landing page reaches home, and the session sur
   await send.click();
   await expect(page.getByText('Votre mot de passe est incorrect')).toBeVisible();
   await expectAccessible(page, 'mot de passe incorrect');
+
+  // the forgot-password site is handed the e-mail, so the user need not type it there again
+  await page.context().route(
+    (url) => url.pathname === new URL(FORGOT_PASSWORD_URL).pathname,
+    (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="fr"><title>Mot de passe oublié</title><main><h1>Mot de passe oublié</h1></main></html>' }),
+  );
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Oublié ?' }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(`${FORGOT_PASSWORD_URL}?email=marie%40tavolana.test`);
+  await tab.close();
+  await expect(page.getByLabel('Indiquez votre mot de passe')).toHaveValue('');
 
   await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
   await send.click();
@@ -170,3 +184,34 @@ test('the e-mail and password steps say what failed when the gateway cannot answ
   await expect(page).toHaveURL(/\/tabs\/home$/);
   expect(watched.consoleErrors.filter((line) => !/status of 500|ERR_FAILED|Failed to fetch|Account check failed/.test(line))).toEqual([]);
 });
+
+// Keys no start-up step writes, so what is found there after the reload is what the failed renewal left.
+const HISTORY_KEYS = ['search:history', 'search:merchant-history', 'user:merchant-list'];
+
+for (const [status, left] of [
+  ['503', 'drops only the sign-in: the history stays for the next sign-in'],
+  ['400', 'is a refusal: nothing of the account stays'],
+] as const) {
+  test(`an expired sign-in whose renewal answers ${status} ${left}`, async ({ page }) => {
+    await toPasswordPage(page);
+    await page.getByLabel('Indiquez votre mot de passe').fill(MARIE.password);
+    await page.locator('[data-test="signin-password-continue"]').click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await page.evaluate(
+      async ({ api, keys }) => {
+        for (const key of keys) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify('gardé ?'));
+        await fetch(`${api}/__standin/sessions/expire`, { method: 'POST' });
+      },
+      { api: API, keys: HISTORY_KEYS },
+    );
+
+    await page.goto(`/?gateway=auth.tokenFailsOnce=${status}`);
+    // the failed renewal reloads the app signed out
+    await expect(page).toHaveURL(/\/landing\?fromApp=true$|\/landing$/);
+    await waitForShell(page);
+    await expectAccessible(page, 'accueil après une session expirée');
+    expect(await hasStoredSession(page)).toBe(false);
+    const kept = await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(`CapacitorStorage.${key}`)?.includes('gardé ?')), HISTORY_KEYS);
+    expect(kept).toEqual(status === '503' ? HISTORY_KEYS : []);
+  });
+}
