@@ -24,8 +24,8 @@ function isRenewable(client: AxiosInstance, config: InternalAxiosRequestConfig):
 
 /**
  * Renews the access token when the gateway refuses a request with 401, then sends that request once
- * more with the new token. A refused renewal signs the user out (see `refreshAccessToken`) and the
- * request fails with its own error.
+ * more with the new token. A renewal the gateway answers with a failure signs the user out (see
+ * `refreshAccessToken`) and the request fails with its own error.
  */
 export function installTokenRefresh(client: AxiosInstance = apiClient): () => void {
   const id = client.interceptors.response.use(undefined, async (error: unknown) => {
