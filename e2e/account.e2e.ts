@@ -90,6 +90,10 @@ test('a signed-in user edits the names, addresses and cards, reads the notificat
   await expectAccessible(page, 'informations personnelles, prénom manquant');
   await firstname.fill('Marine');
   await expect(page.getByText('Le prénom est obligatoire')).toHaveCount(0);
+  // a new password needs no current one: an account made by Google, Apple or a magic link has none
+  await expect(page.getByText('Mot de passe actuel')).toHaveCount(0);
+  await page.locator('ion-input[data-test="password"] input').fill('Nouveau-2025!');
+  await page.locator('ion-input[data-test="password-confirm"] input').fill('Nouveau-2025!');
   await page.locator('ion-footer').getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.locator('[data-test="account-name"]')).toHaveText('Marine Dupont');
 
