@@ -13,6 +13,10 @@ import { voucherDb } from './voucher';
  * `switches` script refusals for tests and the demo: `checkout.<step>` set to a code answers 400 with
  * that code, set to true answers 400 without a body (steps: onsite, delivery_cash, voucher, cardToken,
  * cardPaymentMethod, cardRetry, wallet/request, wallet/complete, free, status).
+ *
+ * A wallet's money is taken when the device's sheet confirms its intent (the stand-in provider calls
+ * `/v1/standin/wallet/confirm`), as a real provider tells the gateway itself; the app's completion
+ * then only hears that the step is paid.
  */
 export interface StandInPayment {
   identifier: string;
@@ -30,6 +34,7 @@ export interface StandInPayment {
   cardChecks?: number;
   /** the demo's bank page: shown to the user, then the answer given there */
   bankPage?: 'shown' | 'approve' | 'refuse';
+  /** the intent handed to the device; dropped with the step when a rebuild changes its amount */
   walletIntent?: string;
   /** this step took its amount once; it never takes again */
   charged?: boolean;

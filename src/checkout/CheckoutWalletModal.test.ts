@@ -192,20 +192,25 @@ describe('CheckoutWalletModal', () => {
   });
 
   it('shows a quickly dismissed first Apple Pay sheet once more, then gives up until the next tap', async () => {
+    const asked: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('/wallet/request')) asked.push(request.url);
+    });
     const { wrapper, done, tap, errorLine } = await walletSheet('apple_pay');
     expect(wrapper.find('h2').text()).toBe('Paiement Apple Pay');
     payments.queueWalletOutcomes('cancelled', 'cancelled');
     await tap();
     await settle();
     await settle();
-    expect(payments.callsOf('presentApplePay')).toHaveLength(2);
+    // the second sheet comes with a second wallet request of its own
+    expect([payments.callsOf('presentApplePay').length, asked.length]).toEqual([2, 2]);
     expect(errorLine()).toBe('Erreur, merci de réessayer...');
     expect(done).not.toHaveBeenCalled();
 
     payments.queueWalletOutcomes('completed');
     await tap();
     await settle();
-    expect(payments.callsOf('presentApplePay')).toHaveLength(3);
+    expect([payments.callsOf('presentApplePay').length, asked.length]).toEqual([3, 3]);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
