@@ -129,3 +129,35 @@ test('a list cover takes only a picture: a PDF or a page named as a photo is ref
   expect(uploads).toEqual([]);
   noFaultsBesidesPictures(watched);
 });
+
+test('an address asking Ionic for HTML in dialogs changes nothing: a card expiry from the gateway shows as text', async ({ page, watched }) => {
+  const expiry = '12/28 <a href="https://example.org/" id="planted-link">ici</a><img src="/images/splash.gif" id="planted-image" alt="">';
+  // asked once, and to be kept for the session's later loads
+  await page.goto('/?ionic:innerHTMLTemplatesEnabled=true&ionic:persistConfig=true');
+  await waitForShell(page);
+  // her last order already offered for rating, so that its sheet does not come over the cards
+  await signInThroughGateway(page, { order_rating_requested: 'ord-marie-0042' });
+  // the stand-in keeps its state in the tab: each load finds Marie's Visa with a marked-up expiry
+  await page.addInitScript((expiration) => {
+    const saved = localStorage.getItem('standin:db');
+    const db = saved ? (JSON.parse(saved) as { accounts?: { cards?: Array<{ last4: string; expiration: string }> } }) : null;
+    const card = db?.accounts?.cards?.find((c) => c.last4 === '4242');
+    if (!card) return;
+    card.expiration = expiration;
+    localStorage.setItem('standin:db', JSON.stringify(db));
+  }, expiry);
+  await page.goto('/account/payment_methods');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="card-row"]')).toHaveCount(2);
+  await expectAccessible(page, 'moyens de paiement');
+
+  await page.locator('[data-test="card-row"]', { hasText: '4242' }).getByRole('button', { name: 'Supprimer' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(`qui expire en ${expiry} de votre compte Tavolana ?`);
+  await expect(alert.locator('#planted-link, #planted-image')).toHaveCount(0);
+  await expectAccessible(page, 'suppression d’une carte');
+  await alert.getByRole('button', { name: 'Annuler' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.locator('[data-test="card-row"]')).toHaveCount(2);
+  noFaultsBesidesPictures(watched);
+});

@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import './shell/theme.css';
 import AppRoot from './shell/AppRoot.vue';
 import { config } from './shell/config';
+import { ionicConfig } from './shell/ionicConfig';
 import { i18n, loadCatalog } from './shell/locales/i18n';
 import { loadMapsApi } from './shell/mapsApi';
 import { platform } from './shell/platform';
@@ -65,7 +66,7 @@ async function start() {
   loadInternalUpdateScript(store, config.trustedUpdateOrigins, config.updateScriptIntegrity);
 
   const app = createApp(AppRoot)
-    .use(IonicVue, { mode: 'ios' })
+    .use(IonicVue, ionicConfig)
     .use(i18n)
     .use(router)
     .directive('list-animation', listAnimation)

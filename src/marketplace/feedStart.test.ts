@@ -1,9 +1,6 @@
 import '@/shell/store';
 import { beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { http } from 'msw';
-import { server } from '../../gateway/node';
-import { API } from '../../gateway/http';
 import { appStorage } from '@/shell/storage';
 import type { MarketplacePage } from '@/domain/marketplace';
 import HomePage from './HomePage.vue';
@@ -19,8 +16,6 @@ vi.mock('@/shell/firstPage', () => ({
   firstPageShown: () => false,
   markFirstPageShown: () => undefined,
   afterFirstPage: (_name: string, task: () => unknown) => later.push(task),
-  holdSplashUntil: () => undefined,
-  afterNextPaint: () => Promise.resolve(),
 }));
 
 async function showFirstPage() {
@@ -64,40 +59,27 @@ beforeEach(() => {
   later.length = 0;
 });
 
-it.each([
-  ['still on its way', false],
-  ['already in', true],
-])('the home page asked for by the start, %s when the home page mounts, is asked once', async (_case, landed) => {
+it('a pull to refresh right after the first page is stored gets a new page, while the zone schedule still waits', async () => {
   const store = marketplaceStore();
   await appStorage.setItem(MARKETPLACE_LOCATION_KEY, chosenParis);
-  let answer: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (answer = resolve));
-  // falls through to the stand-in's answer once let go
-  server.use(http.post(`${API}/v1/client/marketplace/schema`, async () => void (await held)));
   const requests = recordRequests();
   const schemas = () => requests.filter((r) => r.path.endsWith('/schema'));
-  const asked = store.dispatch('Marketplace/prefetchMarketplacePage', HOME_PAGE_ID);
-  await vi.waitFor(() => expect(schemas()).toHaveLength(1));
-  if (landed) {
-    answer();
-    await vi.waitFor(() => expect(store.getters['Marketplace/pages']).toHaveLength(1));
-    await showFirstPage();
-    await asked;
-  }
   const { wrapper } = await mountOn(HomePage, store);
-  answer();
-  await vi.waitFor(() => expect(wrapper.find('[data-section="home-open-now"] [data-merchant-card]').exists()).toBe(true));
-  await showFirstPage();
-  await asked;
-  expect(schemas()).toHaveLength(1);
-  wrapper.unmount();
-});
+  await vi.waitFor(() => expect(store.getters['Marketplace/pages']).toHaveLength(1));
+  const first = store.getters['Marketplace/pages'][0] as MarketplacePage;
+  // the schedule of the first page's zone is held until the first page is on screen
+  expect(later.length).toBeGreaterThan(0);
 
-it('the start asks for no page ahead of a device position, which may need the user', async () => {
-  const store = marketplaceStore();
-  await appStorage.setItem(MARKETPLACE_LOCATION_KEY, { ...chosenParis, currentPosition: true });
-  const requests = recordRequests();
-  await store.dispatch('Marketplace/prefetchMarketplacePage', HOME_PAGE_ID);
-  expect(requests).toEqual([]);
-  expect(store.getters['Marketplace/marketplaceClient']).toBeNull();
+  const complete = vi.fn();
+  const pull = (wrapper.vm as unknown as { handleRefresh(e: unknown): Promise<void> }).handleRefresh({ target: { complete } });
+  await showFirstPage();
+  await pull;
+  expect(complete).toHaveBeenCalledTimes(1);
+  expect(schemas()).toHaveLength(2);
+  const pages = store.getters['Marketplace/pages'] as MarketplacePage[];
+  expect(pages).toHaveLength(1);
+  expect(pages[0]).not.toBe(first);
+  await vi.waitFor(() => expect(wrapper.find('[data-section="home-open-now"] [data-merchant-card]').exists()).toBe(true));
+  expect(wrapper.find('[data-test="home-failed"]').exists()).toBe(false);
+  wrapper.unmount();
 });

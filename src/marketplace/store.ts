@@ -170,6 +170,7 @@ async function loadPage(
   client: MarketplaceClient,
   context: MarketplaceContext,
   pageId: string,
+  stored: () => void,
 ): Promise<MarketplacePage> {
   const page = client.page(context, pageId);
   await page.fetch();
@@ -179,6 +180,7 @@ async function loadPage(
   // the first page is on screen: nothing on it reads the schedule, whose library brings luxon.
   commit('SET_CURRENT_ZONE', zone);
   commit('UPDATE_MARKETPLACE_PAGE', page);
+  stored();
   if (zone?.schedule) {
     if (!firstPageShown()) await new Promise<void>((shown) => afterFirstPage('Zone schedule', shown));
     const scheduled = await withScheduler(zone, true);
@@ -388,15 +390,6 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       }
     },
 
-    async prefetchMarketplacePage({ dispatch }, pageId: string) {
-      // a device position may need a permission dialog or the address selector, which the page's own
-      // view opens: only a chosen place is asked for ahead
-      const stored = await loadMarketplaceLocation();
-      if (!isStoredPosition(stored) || stored.currentPosition) return;
-      await dispatch('initMarketplace');
-      await dispatch('getMarketplacePage', pageId);
-    },
-
     async getMarketplacePage(action, pageId: string) {
       const { state, dispatch } = action;
       if (!state.marketplaceClient) await dispatch('initMarketplace');
@@ -408,12 +401,14 @@ export const marketplace: Module<MarketplaceState, RootState> = {
       travelling.set(key, asked);
       let loading = asked.get(pageId);
       if (!loading) {
-        loading = loadPage(action, toRaw(client), key, pageId);
+        // Joined only until its page is stored: a later ask (a pull to refresh) must get a new page,
+        // not the one the zone's schedule is still being added to.
+        const letGo = () => {
+          if (asked.get(pageId) === loading) asked.delete(pageId);
+        };
+        loading = loadPage(action, toRaw(client), key, pageId, letGo);
         asked.set(pageId, loading);
-        void loading.then(
-          () => asked.delete(pageId),
-          () => asked.delete(pageId),
-        );
+        void loading.then(letGo, letGo);
       }
       return loading;
     },

@@ -15,39 +15,6 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
-// The splash leaves once the first page has painted what it opens with (the feed's first card): a
-// page that has such content holds the splash until it is painted, within a limit, so that a slow or
-// failed load never keeps the splash up.
-const holds = new Set<Promise<unknown>>();
-let holdsClosed = false;
-
-/** Keeps the splash up until `painted` settles (only while the splash is still up). */
-export function holdSplashUntil(painted: Promise<unknown>): void {
-  if (!holdsClosed) holds.add(painted);
-}
-
-const frame = () =>
-  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => resolve()) : setTimeout(resolve, 16)));
-
-/** Resolves once the next frame is painted: a task queued from inside a frame runs after its paint. */
-export const afterNextPaint = () => frame().then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
-/**
- * Resolves when the splash may leave: once the first page (mounted by then) had a frame to say what it
- * holds the splash for, and that is painted, or `limitMs` has passed. Later holds are not waited for.
- */
-export async function splashMayLeave(limitMs: number): Promise<void> {
-  await frame();
-  holdsClosed = true;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, limitMs);
-  });
-  await Promise.race([Promise.allSettled([...holds]), limit]);
-  clearTimeout(timer);
-  holds.clear();
-}
-
 /** Called once by the root component when the first page has been painted. */
 export function markFirstPageShown(): void {
   isShown = true;

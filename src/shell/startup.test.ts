@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { reactive, watch } from 'vue';
-import { createAppStore } from './store';
+import { createAppStore, store as appStore } from './store';
 import { runStartupSequence, SPLASH_MIN_MS, STARTUP_STEP_LIMIT_MS, type StartupFlags } from './startup';
 import { http } from 'msw';
 import { server } from '../../gateway/node';
 import { API } from '../../gateway/http';
 import { buildRouter } from './router';
-import { restoreAuthHeader } from '@/account/auth/authService';
+import { restoreAuthHeader, storeToken, type AuthToken } from '@/account/auth/authService';
+import { initSupportChat } from '@/account/auth/supportChat';
+import { clearAuthorizationHeader } from './http';
+import { standIns } from './platform';
+import { issueTokenPair } from '../../gateway/sessions';
+import { MARIE_ID } from '../../gateway/fixtures/accounts';
 
 const secureRead = vi.hoisted(() => ({ broken: false }));
 vi.mock('@aparajita/capacitor-secure-storage', async (importOriginal) => {
@@ -49,14 +54,10 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
       order.push(name);
       if (failing.includes(name)) throw new Error(`${name} broke`);
     });
-  const later: (() => unknown)[] = [];
   return {
     order,
     store,
-    later,
     deps: {
-      splashShownForMs: () => 0,
-      afterFirstPage: (_name: string, task: () => unknown) => later.push(task),
       initSupportChat: fn('initSupportChat'),
       restoreAuthHeader: fn('restoreAuthHeader'),
       openLaunchUrl: fn('openLaunchUrl'),
@@ -67,6 +68,7 @@ function scripted(failing: string[] = [], delays: Record<string, number> = {}) {
 }
 
 const FULL_ORDER = [
+  'initSupportChat',
   'UserSavedMerchants/InitLocalUserSavedMerchants',
   'restoreAuthHeader',
   'setTextZoom',
@@ -85,63 +87,36 @@ describe('start-up sequence', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('runs the steps in order and leaves the support chat until the first page is shown', async () => {
-    const { order, store, deps, later } = scripted();
-    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
-    await runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
-    expect(order).toEqual(FULL_ORDER);
-    expect(flags.isAppReady).toBe(true);
-    expect(later).toHaveLength(1);
-    await later[0]!();
-    expect(order.at(-1)).toBe('initSupportChat');
-  });
-
-  it('starts together the steps that need nothing of each other, and keeps every other pair in order', async () => {
+  it('runs the steps one after the other, the local saved merchants beside the header, and shows the app before the last four', async () => {
     const { store, deps } = scripted();
     const started: Record<string, number> = {};
     const ended: Record<string, number> = {};
-    const timed = (name: string, run: () => Promise<unknown>) => async () => {
+    const timed = (name: string) => async () => {
       started[name] = Date.now();
       await new Promise((r) => setTimeout(r, 100));
-      await run();
       ended[name] = Date.now();
     };
-    vi.mocked(store.dispatch).mockImplementation(((type: string) => timed(type, async () => undefined)()) as never);
-    for (const name of ['restoreAuthHeader', 'openLaunchUrl'] as const) deps[name] = vi.fn(timed(name, async () => undefined));
-    const startFeed = vi.fn(timed('startFeed', async () => undefined));
+    vi.mocked(store.dispatch).mockImplementation(((type: string) => timed(type)()) as never);
+    for (const name of ['initSupportChat', 'restoreAuthHeader', 'openLaunchUrl'] as const) deps[name] = vi.fn(timed(name));
     const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
     let readyAt = -1;
     watch(() => flags.isAppReady, () => (readyAt = Date.now()), { flush: 'sync' });
-    const router = await routerAt('/');
     const from = Date.now();
-    const run = runStartupSequence(flags, { store, router, ...deps, startFeed });
+    const run = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
     await vi.advanceTimersByTimeAsync(5000);
     await run;
-    ended.isAppReady = started.isAppReady = readyAt;
 
-    const [local, settings, user] = ['UserSavedMerchants/InitLocalUserSavedMerchants', 'Device/getAppSettings', 'Account/initUser'];
+    const local = 'UserSavedMerchants/InitLocalUserSavedMerchants';
+    expect(started.initSupportChat).toBe(from);
     expect(started[local]).toBe(started.restoreAuthHeader);
-    expect(started[settings]).toBe(started[user]);
-    const ordered: Array<[string, string]> = [
-      ['restoreAuthHeader', 'Device/initDevice'],
-      ['Device/initDevice', 'Device/checkAppVersion'],
-      ['Device/checkAppVersion', settings],
-      ['Device/checkAppVersion', user],
-      [local, user],
-      [user, 'startFeed'],
-      [user, 'openLaunchUrl'],
-      [settings, 'openLaunchUrl'],
-      ['openLaunchUrl', 'isAppReady'],
-      ['isAppReady', 'Device/checkNotificationPermission'],
-      ['Device/checkNotificationPermission', 'Cart/cleanCartRoutine'],
-      ['Cart/cleanCartRoutine', 'Cart/updateCurrentCarts'],
-    ];
-    for (const [before, after] of ordered) expect({ before, after, ok: started[after]! >= ended[before]! }).toEqual({ before, after, ok: true });
-    // five steps of 100 ms before the app shows, where one after the other took seven
-    expect(readyAt - from).toBe(500);
-    // the feed leaves with the launch link, not after the steps that follow it
-    expect(startFeed).toHaveBeenCalledTimes(1);
-    expect(started.startFeed).toBe(started.openLaunchUrl);
+    const chain = ['restoreAuthHeader', 'Device/initDevice', 'Device/checkAppVersion', 'Device/getAppSettings', 'Account/initUser', 'openLaunchUrl'];
+    for (const [before, after] of chain.slice(1).map((name, i) => [chain[i]!, name])) {
+      expect({ before, after, ok: started[after]! >= ended[before]! }).toEqual({ before, after, ok: true });
+    }
+    expect(started['Device/initDevice']).toBeGreaterThanOrEqual(ended[local]!);
+    expect(readyAt - from).toBe(600);
+    expect(started['Device/checkNotificationPermission']).toBe(readyAt);
+    expect(started['Cart/updateCurrentCarts']).toBeGreaterThanOrEqual(ended['Cart/cleanCartRoutine']!);
   });
 
   it('logs a failing step and goes on; a failed initUser logs "> User not logged in"', async () => {
@@ -182,11 +157,13 @@ describe('start-up sequence', () => {
     await done;
   });
 
-  it('counts the splash from its first paint, before the app was mounted', async () => {
+  it('counts the splash from its mounting, however long the page showed before', async () => {
+    // the page painted its own splash 600 ms before the app mounted
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ name: 'first-paint', startTime: performance.now() - 600 } as PerformanceEntry]);
     const { store, deps } = scripted();
     const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
-    const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps, splashShownForMs: () => 600 });
-    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 601);
+    const done = runStartupSequence(flags, { store, router: await routerAt('/'), ...deps });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 1);
     expect(flags.isAppCurrentlyLaunching).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(flags.isAppCurrentlyLaunching).toBe(false);
@@ -222,6 +199,28 @@ describe('a start on the real store, route guard and stand-in gateway', () => {
     const done = runStartupSequence(flags, { ...deps, restoreAuthHeader, store: createAppStore(), router });
     return { router, flags, done };
   }
+
+  it('tells the chat who signed in, with settings that answer late: they come before the account, which reads their provider', async () => {
+    standIns.supportChat.reset();
+    vi.useRealTimers();
+    await storeToken(issueTokenPair(MARIE_ID) as AuthToken);
+    vi.useFakeTimers();
+    // falls through to the stand-in's settings (provider "crisp") once the delay is over
+    server.use(http.get(`${API}/v1/client/settings`, async () => void (await new Promise((r) => setTimeout(r, 400)))));
+    const { deps } = scripted();
+    const router = buildRouter(createMemoryHistory());
+    await router.push('/');
+    await router.isReady();
+    // the app's own store, which the chat reads its provider from
+    const flags = reactive<StartupFlags>({ isAppCurrentlyLaunching: false, isAppReady: false });
+    const done = runStartupSequence(flags, { ...deps, initSupportChat, restoreAuthHeader, store: appStore, router });
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    await done;
+    expect(appStore.getters['Account/account']).toMatchObject({ firstname: 'Marie' });
+    await vi.waitFor(() => expect(standIns.supportChat.callsOf('setUser')).toHaveLength(1));
+    expect(standIns.supportChat.callsOf('configure')).toHaveLength(1);
+    clearAuthorizationHeader();
+  });
 
   it('reaches the landing page when the secure store cannot be read', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -5,7 +5,6 @@ import { TextZoom } from '@capacitor/text-zoom';
 import type { RootState } from './store';
 import { logFailure } from './http';
 import { startDetached } from './utils';
-import { afterFirstPage } from './firstPage';
 import { withTimeLimit } from './platform/standIn';
 
 export const SPLASH_MIN_MS = 1500;
@@ -19,12 +18,7 @@ export interface StartupDeps {
   restoreAuthHeader: () => Promise<void>;
   openLaunchUrl: () => Promise<void>;
   marketplaceIgniter: () => Promise<void>;
-  /** the first page's feed, asked once the account is known; not awaited */
-  startFeed?: () => Promise<unknown>;
   setTextZoom?: () => Promise<void>;
-  /** how long the splash has been on screen already (the static one of the page counts) */
-  splashShownForMs?: () => number;
-  afterFirstPage?: (name: string, task: () => unknown) => void;
 }
 
 export interface StartupFlags {
@@ -36,16 +30,6 @@ export async function setTextZoomToOne(): Promise<void> {
   // no text zoom in a browser
   if (!Capacitor.isNativePlatform()) return;
   await TextZoom.set({ value: 1 });
-}
-
-/**
- * Time since the page's first paint, which is the static splash of index.html; 0 where the web view
- * does not report paints, so the splash then counts from the mount.
- */
-export function msSinceSplashPaint(): number {
-  const paints = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint') : [];
-  const first = paints.find((p) => p.name === 'first-paint') ?? paints.find((p) => p.name === 'first-contentful-paint');
-  return first ? Math.max(0, performance.now() - first.startTime) : 0;
 }
 
 const logStepFailure = (step: string) => logFailure(`Start-up step ${step}`);
@@ -69,37 +53,28 @@ export async function runStartupSequence(flags: StartupFlags, deps: StartupDeps)
   };
 
   flags.isAppCurrentlyLaunching = true;
-  // the chat SDK is nothing the first page reads
-  (deps.afterFirstPage ?? afterFirstPage)('initSupportChat', deps.initSupportChat);
-  const shownFor = (deps.splashShownForMs ?? msSinceSplashPaint)();
-  setTimeout(
-    () => {
-      flags.isAppCurrentlyLaunching = false;
-    },
-    Math.max(0, SPLASH_MIN_MS - shownFor),
-  );
+  startWithoutWaiting('initSupportChat', deps.initSupportChat);
+  setTimeout(() => {
+    flags.isAppCurrentlyLaunching = false;
+  }, SPLASH_MIN_MS);
 
   const dispatchStep = (action: string) => step(action, () => store.dispatch(action));
-  const initUser = async () => {
-    try {
-      await withTimeLimit(store.dispatch('Account/initUser'), STARTUP_STEP_LIMIT_MS, 'Account/initUser timed out');
-    } catch {
-      console.error('> User not logged in');
-    }
-  };
 
-  // Steps that need nothing of each other run side by side, so that the start costs fewer round trips;
-  // the others keep their order. The saved merchants on the phone are read while the gateway answers,
-  // and before the account's own list is merged into them.
+  // The saved merchants on the phone are only read from storage: they load while the header is restored.
   const localSaved = dispatchStep('UserSavedMerchants/InitLocalUserSavedMerchants');
   await step('restoreAuthHeader', deps.restoreAuthHeader);
   startWithoutWaiting('textZoom', deps.setTextZoom ?? setTextZoomToOne);
+  await localSaved;
   await dispatchStep('Device/initDevice');
   // reads the device's platform; the version it sets goes out with every later request
   await dispatchStep('Device/checkAppVersion');
-  const startFeed = deps.startFeed;
-  const userThenFeed = localSaved.then(initUser).then(() => startFeed && startWithoutWaiting('startFeed', startFeed));
-  await Promise.all([dispatchStep('Device/getAppSettings'), userThenFeed]);
+  // before the account: loading it reads the settings (the support chat's provider)
+  await dispatchStep('Device/getAppSettings');
+  try {
+    await withTimeLimit(store.dispatch('Account/initUser'), STARTUP_STEP_LIMIT_MS, 'Account/initUser timed out');
+  } catch {
+    console.error('> User not logged in');
+  }
   if (!('fromApp' in router.currentRoute.value.query)) {
     await step('openLaunchUrl', deps.openLaunchUrl);
   }
