@@ -188,10 +188,7 @@ export class Cart {
     if (!this.canBePayOnsite() && this.cart.paymentMethods.some((method) => method.type === 'cash')) {
       this.cart.paymentMethods = [];
     }
-    // cash on delivery has no courier to take it in pick-up or on site
-    if (!this.canBePayWithCashOnDelivery()) {
-      this.cart.paymentMethods = this.cart.paymentMethods.filter((method) => method.type !== 'delivery_cash');
-    }
+    // cash on delivery stays in the list: validation reports it while the mode refuses it
     this.updateCartProductPrices();
     this.trigger('update-cart');
     return this;
