@@ -109,19 +109,19 @@ export class MoneyWorld {
     const answer = (event: RunEvent) => this.send({ ...event, visit });
     const held = this.checkout;
     switch (effect.kind) {
-      case 'readStatus':
+      case 'getPaymentsStatus':
         if (held && (await this.reached(() => held.getPaymentsStatus(), { type: 'statusFailed' }, answer)))
           return answer({ type: 'status', status: this.statusOf(held) });
         return;
       case 'restoreCart':
         return answer({ type: 'cart', outcome: 'held' });
-      case 'runStep':
-      case 'retry3DS': {
+      case 'runPaymentStep':
+      case 'retryCardVerificationStep': {
         const step = held?.paymentMethods.find((m) => m.identifier === effect.step);
         if (!held || !step) return answer({ type: 'stepFailed', step: effect.step, outcome: 'refused' });
         let ended: RunEvent;
         try {
-          ended = await this.runStep(held, step, effect.kind === 'retry3DS');
+          ended = await this.runStep(held, step, effect.kind === 'retryCardVerificationStep');
         } catch {
           ended = { type: 'stepFailed', step: step.identifier, outcome: failedStepEnd(held.paymentMethods, step.identifier) };
         }
@@ -131,16 +131,17 @@ export class MoneyWorld {
         if (held && (await this.reached(() => this.cart.synchronize().then(() => held.getPaymentsStatus()), { type: 'changeFailed' }, answer)))
           return answer({ type: 'changeApplied', status: this.statusOf(held) });
         return;
-      case 'dropVoucher':
+      case 'cancelVoucherPayment':
         this.cart.disablePaymentMethodVoucher();
         return answer({ type: 'methodChanged' });
-      case 'cancel':
+      case 'cancelAllPayments':
         if (held && (await this.reached(() => held.cancelAllPayments(), { type: 'cancelFailed' }, answer))) return answer({ type: 'cancelled' });
         return;
       case 'toCart':
       case 'toOrder':
-      case 'track':
-      case 'openSelector':
+      case 'redirectToTracking':
+      case 'openCheckoutPaymentSelector':
+      case 'listen':
       case 'stopChecks':
       case 'sayError':
         return;
@@ -208,7 +209,7 @@ export class MoneyWorld {
     const offered = buttonsFor(this.run).filter((b) => !b.busy && b.control !== 'wait');
     if (!offered.length) return;
     const control: Control = offered[pick % offered.length]!.control;
-    if (control === 'confirm') return this.confirm(twice);
+    if (control === 'validateOrder') return this.confirm(twice);
     const first = transition(this.run, { type: 'tap', control });
     // both taps land before the page is drawn again
     const second = twice ? transition(first.state, { type: 'tap', control }) : { state: first.state, effects: [] };
@@ -217,7 +218,7 @@ export class MoneyWorld {
   }
 
   private async confirm(twice = false): Promise<void> {
-    const event: RunEvent = { type: 'confirm', amount: amountToTake(this.run) };
+    const event: RunEvent = { type: 'validateOrder', amount: amountToTake(this.run) };
     const first = transition(this.run, event);
     const second = twice ? transition(first.state, event) : { state: first.state, effects: [] };
     this.run = second.state;
@@ -245,7 +246,7 @@ export class MoneyWorld {
       case 'voucherOn':
         return this.changeCart((c) => c.enablePaymentMethodVoucher('edenred', this.voucherBalance()), true);
       case 'voucherOff':
-        return this.changeCart((c) => c.declineVoucher('edenred'), true);
+        return this.changeCart((c) => c.disablePaymentMethodVoucher(), true);
       case 'switchMode':
         return this.changeCart(async (c) => {
           c.setOrderMode(mode === OrderModesEnum.PICKUP ? OrderModesEnum.DELIVERY : OrderModesEnum.PICKUP);
