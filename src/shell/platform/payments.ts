@@ -505,6 +505,24 @@ async function demoBankPage(url: URL): Promise<void> {
   page.append(button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
 }
 
+/**
+ * The provider's side of a confirmed wallet sheet: it takes the money of the intent and tells the stand-in
+ * gateway, as a real provider does, before the device hears of it. An intent the gateway no longer
+ * holds, or a provider out of reach, is a failed payment.
+ */
+async function confirmIntent(intent: string): Promise<WalletOutcome> {
+  try {
+    const response = await fetch(`${config.apiUrl}/v1/standin/wallet/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ intent }),
+    });
+    return response.ok ? 'completed' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
 export interface PaymentsStandInControls extends CallLog {
   failWith(error: Error | null): void;
   /** whether a wallet check succeeds (both do by default) */
@@ -555,7 +573,8 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
     const options = created[wallet];
     created[wallet] = null;
     const queued = outcomes.shift();
-    const outcome = queued ?? (interactive ? await demoWalletSheet(wallet, options) : 'completed');
+    const answered = queued ?? (interactive ? await demoWalletSheet(wallet, options) : 'completed');
+    const outcome = answered === 'completed' && options ? await confirmIntent(options.paymentIntentClientSecret) : answered;
     // the plugin also tells its listeners how an Apple Pay sheet ended
     if (wallet === 'apple_pay' && outcome === 'cancelled') fire('applePayCanceled');
     if (wallet === 'apple_pay' && outcome === 'failed') fire('applePayFailed');
