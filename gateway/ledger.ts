@@ -14,7 +14,7 @@ export interface LedgerEntry {
   step: string;
   /** which checkout of the cart, from 1 */
   checkout: number;
-  /** what moved it: the step's endpoint, "cancel" or "reprice" */
+  /** what moved it: the step's endpoint, "wallet/confirm" (the device), "cancel" or "reprice" */
   cause: string;
 }
 

@@ -181,6 +181,57 @@ describe('the ledger of a cart', () => {
     expect(Object.values(checkoutDb.value.checkouts)).toHaveLength(1);
   });
 
+  it('gives a step repriced by a rebuild a new identifier and no intent: a request on its way for the old one takes nothing', async () => {
+    const { config, cart, checkout } = await cartOf(2, null);
+    const old = step(checkout);
+    cart.addToCart(margherita, [], 1, null);
+    await cart.synchronize();
+    await checkout.getPaymentsStatus();
+    expect(step(checkout).identifier).not.toBe(old.identifier);
+    const late = { cart: cart.getCartUUID(), identifier: old.identifier };
+    await expect(config.httpClient.post(`${API}/v1/client/checkout/v2/cardPaymentMethod`, late)).rejects.toMatchObject({
+      response: { status: 400, data: { message: 'missing_payment_method' } },
+    });
+    // nor does a card check go on polling a step it does not know
+    await expect(config.httpClient.post(`${API}/v1/client/checkout/v2/cardCheck`, late)).rejects.toMatchObject({ response: { status: 400 } });
+    expect(await ledger(config, cart)).toMatchObject({ taken: 0 });
+    await payCard(checkout);
+    expect(await ledger(config, cart)).toMatchObject({ taken: cart.getTotalPrice(), refunded: 0 });
+  });
+
+  it('takes a wallet when the device confirms; the completion then answers the same however often it comes', async () => {
+    const config = signedIn();
+    const cart = new Cart(config, merchant({ id: 103 }), menu, OrderModesEnum.PICKUP, null);
+    cart.addToCart(margherita, [], 2, null);
+    cart.paymentMethodWallet('google_pay');
+    await cart.synchronize();
+    const checkout = new Checkout(config, cart.getCartUUID());
+    await checkout.getPaymentsStatus();
+    const { identifier } = step(checkout);
+    const dropped = await checkout.triggerWalletRequest(identifier);
+    // repriced: the intent asked for before is dropped with its step
+    cart.addToCart(margherita, [], 1, null);
+    await cart.synchronize();
+    await checkout.getPaymentsStatus();
+    const confirm = (intent: string) => config.httpClient.post(`${API}/v1/standin/wallet/confirm`, { intent });
+    await expect(confirm(dropped.paymentIntentSecret)).rejects.toMatchObject({ response: { status: 404 } });
+    const wallet = step(checkout).identifier;
+    const intent = await checkout.triggerWalletRequest(wallet);
+    expect(intent.amount).toBe(cart.getTotalPrice());
+    await confirm(intent.paymentIntentSecret);
+    await checkout.getPaymentsStatus();
+    expect(checkout.isCheckoutCompleted()).toBe(true);
+    for (let i = 0; i < 2; i += 1) {
+      const { data } = await config.httpClient.post(`${API}/v1/client/checkout/v2/wallet/complete`, { cart: cart.getCartUUID(), identifier: wallet });
+      expect(data).toEqual({ success: true });
+    }
+    await expect(config.httpClient.post(`${API}/v1/client/checkout/v2/wallet/request`, { cart: cart.getCartUUID(), identifier: wallet })).rejects.toMatchObject({
+      response: { status: 400, data: { message: 'cart_already_paid' } },
+    });
+    const money = await ledger(config, cart);
+    expect(money.entries.map((e) => `${e.kind} ${e.step} ${e.amount}`)).toEqual([`charge ${wallet} ${cart.getTotalPrice()}`]);
+  });
+
   it('answers 400 without a cart to read', async () => {
     const config = signedIn();
     await expect(config.httpClient.get(`${API}/__standin/ledger`)).rejects.toMatchObject({ response: { status: 400 } });

@@ -13,6 +13,10 @@ import { voucherDb } from './voucher';
  * `switches` script refusals for tests and the demo: `checkout.<step>` set to a code answers 400 with
  * that code, set to true answers 400 without a body (steps: onsite, delivery_cash, voucher, cardToken,
  * cardPaymentMethod, cardRetry, wallet/request, wallet/complete, free, status).
+ *
+ * A wallet's money is taken when the device's sheet confirms its intent (the stand-in provider calls
+ * `/v1/standin/wallet/confirm`), as a real provider tells the gateway itself; the app's completion
+ * then only hears that the step is paid.
  */
 export interface StandInPayment {
   identifier: string;
@@ -30,6 +34,7 @@ export interface StandInPayment {
   cardChecks?: number;
   /** the demo's bank page: shown to the user, then the answer given there */
   bankPage?: 'shown' | 'approve' | 'refuse';
+  /** the intent handed to the device; dropped with the step when a rebuild changes its amount */
   walletIntent?: string;
   /** this step took its amount once; it never takes again */
   charged?: boolean;
@@ -118,6 +123,8 @@ export function reopenCheckout(uuid: string): void {
   if (!open || !cart || open.paymentStatus === 'COMPLETED') return;
   const fresh = openCheckout(cart, uuid);
   const made = { ...(open.made ?? {}) };
+  // every identifier handed out so far counts, also those of means since left out
+  for (const m of open.methods) made[keyOf(m)] = Math.max(made[keyOf(m)] ?? 1, Number(m.identifier.split('~')[1] ?? 1));
   const rebuilt: StandInCheckout = { ...fresh, methods: [], charges: open.charges ?? [], number: open.number, refunded: open.refunded ?? 0, made, refundedBy: { ...(open.refundedBy ?? {}) } };
   const found = { cart, checkout: rebuilt, uuid };
   const used = new Set<StandInPayment>();
@@ -131,16 +138,17 @@ export function reopenCheckout(uuid: string): void {
     rebuilt.methods.push(...kept);
     const rest = method.amount - kept.reduce((sum, m) => sum + takenBy(m), 0);
     if (kept.length && rest <= 0) continue;
-    const waiting = before.find((m) => !m.charged);
-    made[key] = Math.max(made[key] ?? 1, before.length);
+    const amount = kept.length ? rest : method.amount;
+    // a step not paid yet keeps its identifier and its wallet intent only while its amount holds: a
+    // request on its way for the old amount then names no step, and no intent is confirmed for it
+    const waiting = before.find((m) => !m.charged && m.amount === amount);
     let identifier = method.identifier;
     if (waiting) identifier = waiting.identifier;
-    else if (kept.length || spent.has(identifier)) {
+    else if (made[key] !== undefined || spent.has(identifier)) {
       do identifier = `${key}~${(made[key] = (made[key] ?? 1) + 1)}`;
       while (spent.has(identifier));
     }
-    // a step not paid yet keeps its identifier and its wallet intent
-    rebuilt.methods.push({ ...method, identifier, amount: kept.length ? rest : method.amount, walletIntent: waiting?.walletIntent });
+    rebuilt.methods.push({ ...method, identifier, amount, walletIntent: waiting?.walletIntent });
   }
   for (const before of open.methods) {
     if (!used.has(before) && takenBy(before) > 0) giveBack(found, before, takenBy(before), 'reprice');
@@ -214,10 +222,13 @@ function settle(cart: StoredCart, checkout: StandInCheckout): void {
 }
 
 type Found = { cart: StoredCart; checkout: StandInCheckout; method: StandInPayment; uuid: string };
+type StepBody = { cart: unknown; identifier: unknown };
+
+const stepBody = (request: Request) => expectBody<StepBody>(request, ['cart', 'identifier']);
 
 /** Reads {cart, identifier} and finds a payable method of one of these types, or answers the refusal. */
-async function payable(request: Request, types: string[], step: string): Promise<Found | Response> {
-  const body = await expectBody<{ cart: unknown; identifier: unknown }>(request, ['cart', 'identifier']);
+async function payable(request: Request, types: string[], step: string, read?: StepBody): Promise<Found | Response> {
+  const body = read ?? (await stepBody(request));
   const uuid = String(body.cart);
   const owner = ownCart(request, uuid);
   if (owner instanceof Response) return owner;
@@ -353,13 +364,15 @@ export const handlers = [
 
   // polled by the checkout page while the bank's page is open
   http.post(`${V2}/cardCheck`, async ({ request }) => {
-    const body = await expectBody<{ cart: unknown; identifier: unknown }>(request, ['cart', 'identifier']);
+    const body = await stepBody(request);
     const uuid = String(body.cart);
     const owner = ownCart(request, uuid);
     if (owner instanceof Response) return owner;
+    if (!owner.cart) return fail(404, 'cart_not_found');
     const checkout = checkoutDb.value.checkouts[uuid];
     const method = checkout?.methods.find((m) => m.identifier === String(body.identifier) && m.type === 'card');
-    if (!owner.cart || !checkout || !method) return fail(404, 'cart_not_found');
+    // a step it does not know (rebuilt, cancelled) is refused as every step is, which ends the poll
+    if (!checkout || !method) return fail(400, 'missing_payment_method');
     if (method.status === 'COMPLETED') return HttpResponse.json({ orderIsPaid: true });
     if (method.status !== '3DS') return fail(400, method.error ?? 'payment_intent_authentication_failure');
     method.cardChecks = (method.cardChecks ?? 0) + 1;
@@ -402,10 +415,38 @@ export const handlers = [
   }),
 
   http.post(`${V2}/wallet/complete`, async ({ request }) => {
-    const found = await payable(request, ['wallet'], 'wallet/complete');
+    const body = await stepBody(request);
+    const owner = ownCart(request, String(body.cart));
+    if (owner instanceof Response) return owner;
+    const confirmed = checkoutDb.value.checkouts[String(body.cart)]?.methods.find(
+      (m) => m.identifier === String(body.identifier) && m.type === 'wallet' && m.charged,
+    );
+    // the device's confirmation already took the money: the completion answers the same however often it comes
+    if (confirmed) {
+      const scripted = switches.value['checkout.wallet/complete'];
+      if (scripted === true) return new HttpResponse(null, { status: 400 });
+      if (typeof scripted === 'string' && scripted) return fail(400, scripted);
+      return HttpResponse.json({ success: true });
+    }
+    const found = await payable(request, ['wallet'], 'wallet/complete', body);
     if (found instanceof Response) return found;
     if (!found.method.walletIntent) return refuse(found, 're_enter_payment_method');
     return paid(found, 'wallet/complete');
+  }),
+
+  // the payment provider, told by the device's wallet sheet that its user confirmed: it takes the money
+  // and tells the gateway, as a real provider does, whether or not the app's completion follows
+  http.post(`${API}/v1/standin/wallet/confirm`, async ({ request }) => {
+    const body = await expectBody<{ intent: unknown }>(request, ['intent']);
+    for (const [uuid, checkout] of Object.entries(checkoutDb.value.checkouts)) {
+      const method = checkout.methods.find((m) => m.type === 'wallet' && m.walletIntent === String(body.intent));
+      const cart = cartsDb.value.carts[uuid];
+      if (!method || !cart) continue;
+      take({ cart, checkout, method, uuid }, 'wallet/confirm');
+      return HttpResponse.json({ success: true });
+    }
+    // an intent the gateway dropped (its step rebuilt or cancelled) can no longer be confirmed
+    return fail(404, 'payment_intent_not_found');
   }),
 
   http.post(`${V2}/free`, async ({ request }) => {

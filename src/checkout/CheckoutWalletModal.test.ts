@@ -4,11 +4,12 @@ import { http, HttpResponse } from 'msw';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import { switches } from '../../gateway/db';
-import { checkoutDb } from '../../gateway/handlers/checkout';
+import { ledgerDb } from '../../gateway/ledger';
 import { fixtureMenus } from '../../gateway/fixtures/cart';
 import { MARIE_ID } from '../../gateway/fixtures/accounts';
 import { appBus } from '@/shell/bus';
 import { standIns } from '@/shell/platform';
+import type { WalletSheetOptions } from '@/shell/platform/payments';
 import { closeModal } from '@/shell/modals/modalService';
 import { Cart, Checkout, type WalletKind } from '@/domain/cart';
 import { merchant, signedIn } from '@/test/cart';
@@ -140,36 +141,44 @@ describe('CheckoutWalletModal', () => {
   });
 
   it.each([
-    ['before the gateway completed it', false],
-    ['after the gateway completed it', true],
-  ])('a completion whose answer is lost %s: the next tap completes the same intent, never asks for another', async (_label, completedFirst) => {
+    ['before the provider told the gateway', false],
+    ['once the provider told the gateway', true],
+  ])('a completion whose answer is lost %s: the next tap completes the same intent, never asks for another', async (_label, told) => {
     const sent: string[] = [];
     server.events.on('request:start', ({ request }) => sent.push(new URL(request.url).pathname.split('/v2/')[1] ?? ''));
     const { checkout, done, tap, errorLine } = await walletSheet('google_pay');
-    server.use(
-      http.post(
-        `${API}/v1/client/checkout/v2/wallet/complete`,
-        async ({ request }) => {
-          if (completedFirst) {
-            const body = (await request.json()) as { cart: string; identifier: string };
-            const open = checkoutDb.value.checkouts[body.cart]!;
-            Object.assign(open.methods.find((m) => m.identifier === body.identifier)!, { status: 'COMPLETED' });
-            open.paymentStatus = 'COMPLETED';
-          }
-          return HttpResponse.error();
-        },
-        { once: true },
-      ),
-    );
+    // a provider slow to tell the gateway: the gateway's completion is then what takes the money
+    if (!told) server.use(http.post(`${API}/v1/standin/wallet/confirm`, () => HttpResponse.json({ success: true }), { once: true }));
+    server.use(http.post(`${API}/v1/client/checkout/v2/wallet/complete`, () => HttpResponse.error(), { once: true }));
     await tap();
     expect(errorLine()).toBe('Erreur, merci de réessayer...');
     await tap();
     expect(sent.filter((path) => path === 'wallet/request')).toHaveLength(1);
-    expect(sent.filter((path) => path === 'wallet/complete')).toHaveLength(completedFirst ? 1 : 2);
+    expect(sent.filter((path) => path === 'wallet/complete')).toHaveLength(told ? 1 : 2);
     expect(payments.callsOf('presentGooglePay')).toHaveLength(1);
     expect(done).toHaveBeenCalledTimes(1);
     expect(checkout.paymentMethods[0]?.status).toBe('COMPLETED');
     expect(closeModal).toHaveBeenCalledWith('checkout-wallet-modal');
+  });
+
+  it('asks the gateway on every tap, so a step repriced after a cancel shows and pays its new amount', async () => {
+    const { checkout, cart, tap } = await walletSheet('google_pay');
+    payments.queueWalletOutcomes('cancelled');
+    await tap();
+    const before = checkout.paymentMethods[0]!;
+    cart.addToCart(margherita, [], 1, null);
+    await cart.synchronize();
+    await cart.synchronize();
+    await checkout.getPaymentsStatus();
+    const after = checkout.paymentMethods[0]!;
+    expect(after.identifier).not.toBe(before.identifier);
+    await tap();
+    const shown = payments.callsOf('createGooglePay').map(([options]) => (options as WalletSheetOptions).paymentSummaryItems[0]!.amount * 100);
+    expect(shown.map(Math.round)).toEqual([before.amount, after.amount]);
+    expect(after.amount).toBeGreaterThan(before.amount);
+    const entries = Object.values(ledgerDb.value.carts)[0]!.entries;
+    expect(entries.map((e) => [e.kind, e.step, e.amount])).toEqual([['charge', after.identifier, after.amount]]);
+    expect(checkout.paymentMethods[0]?.status).toBe('COMPLETED');
   });
 
   it('a payment the status reload does not confirm is not reported as a purchase', async () => {
@@ -183,20 +192,25 @@ describe('CheckoutWalletModal', () => {
   });
 
   it('shows a quickly dismissed first Apple Pay sheet once more, then gives up until the next tap', async () => {
+    const asked: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      if (request.url.endsWith('/wallet/request')) asked.push(request.url);
+    });
     const { wrapper, done, tap, errorLine } = await walletSheet('apple_pay');
     expect(wrapper.find('h2').text()).toBe('Paiement Apple Pay');
     payments.queueWalletOutcomes('cancelled', 'cancelled');
     await tap();
     await settle();
     await settle();
-    expect(payments.callsOf('presentApplePay')).toHaveLength(2);
+    // the second sheet comes with a second wallet request of its own
+    expect([payments.callsOf('presentApplePay').length, asked.length]).toEqual([2, 2]);
     expect(errorLine()).toBe('Erreur, merci de réessayer...');
     expect(done).not.toHaveBeenCalled();
 
     payments.queueWalletOutcomes('completed');
     await tap();
     await settle();
-    expect(payments.callsOf('presentApplePay')).toHaveLength(3);
+    expect([payments.callsOf('presentApplePay').length, asked.length]).toEqual([3, 3]);
     expect(done).toHaveBeenCalledTimes(1);
   });
 

@@ -5,7 +5,7 @@ import { apiClient, describeError } from '@/shell/http';
 import { sleep } from '@/shell/utils';
 import { openCheckoutWalletModal } from '@/shell/modals/openers';
 import { platform } from '@/shell/platform';
-import type { CardStepAnswer, Checkout, CheckoutPaymentMethod, WalletPaymentIntent } from '@/domain/cart';
+import type { CardStepAnswer, Checkout, CheckoutPaymentMethod } from '@/domain/cart';
 
 export const CARD_CHECK_INTERVAL_MS = 3000;
 /** How long a 3-D Secure check is polled before the page offers to start it again. */
@@ -58,33 +58,22 @@ export interface StepHooks {
 /** The wallet sheet closed, paid or not, with `{ identifier }` of its step: the page asks the gateway how it ended. */
 export const WALLET_CLOSED = 'checkout:wallet:closed';
 
-interface HeldIntent {
-  intent: WalletPaymentIntent;
-  /** the device took the payment: only the gateway's completion is left to do */
-  paidOnDevice: boolean;
+// The wallet steps whose payment the device took in this run of the app. Only these outlive a tap: a
+// retry then completes the same paid intent and never shows the device's sheet again. An unpaid intent
+// is never kept, so each tap asks the gateway for the amount of that moment.
+const paidOnDevice = new Set<string>();
+const walletKey = (cartUUID: string, identifier: string) => `${cartUUID}/${identifier}`;
+
+export const walletPaidOnDevice = (cartUUID: string, identifier: string): boolean => paidOnDevice.has(walletKey(cartUUID, identifier));
+
+export function markWalletPaidOnDevice(cartUUID: string, identifier: string): void {
+  paidOnDevice.add(walletKey(cartUUID, identifier));
 }
 
-// One payment intent per wallet step: a retry presents or completes it again, never asks for another.
-const walletIntents = new Map<string, HeldIntent>();
-const intentKey = (cartUUID: string, identifier: string) => `${cartUUID}/${identifier}`;
-
-export const heldWalletIntent = (cartUUID: string, identifier: string): HeldIntent | undefined =>
-  walletIntents.get(intentKey(cartUUID, identifier));
-
-export function holdWalletIntent(cartUUID: string, identifier: string, intent: WalletPaymentIntent): void {
-  walletIntents.set(intentKey(cartUUID, identifier), { intent, paidOnDevice: false });
-}
-
-export function walletPaidOnDevice(cartUUID: string, identifier: string): void {
-  const held = walletIntents.get(intentKey(cartUUID, identifier));
-  if (held) held.paidOnDevice = true;
-}
-
-/** Drops the intents of a cart's steps: paid, or its checkout rebuilt or cancelled. One the device paid stays to complete. */
+/** Forgets the device's payments of a cart's wallet steps (of one step when named): completed, or the checkout rebuilt or cancelled. */
 export function forgetWalletIntents(cartUUID: string, identifier?: string): void {
-  for (const [key, held] of walletIntents) {
-    const own = identifier ? key === intentKey(cartUUID, identifier) : key.startsWith(`${cartUUID}/`);
-    if (own && (identifier || !held.paidOnDevice)) walletIntents.delete(key);
+  for (const key of paidOnDevice) {
+    if (identifier ? key === walletKey(cartUUID, identifier) : key.startsWith(`${cartUUID}/`)) paidOnDevice.delete(key);
   }
 }
 

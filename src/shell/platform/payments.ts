@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
 import { openExternal } from '@/shell/openExternal';
 import { config } from '@/shell/config';
 import type { WalletKind } from '@/domain/cart';
@@ -75,6 +76,8 @@ export interface Payments {
   onApplePayEvent(event: ApplePayEvent, handler: () => void): Promise<() => void>;
   /** opens the bank's 3-D Secure page of a card payment */
   openBankPage(url: string): Promise<void>;
+  /** closes that page, when it is open */
+  closeBankPage(): Promise<void>;
 }
 
 /** The in-app browser on the bank's page; the one place a payment sends the user out of the app. */
@@ -213,6 +216,9 @@ export const stripePayments = (): Payments => {
       return () => void handle.remove();
     },
     openBankPage: openInBrowser,
+    async closeBankPage() {
+      if (Capacitor.isNativePlatform()) await Browser.close().catch(() => undefined);
+    },
   };
 };
 
@@ -499,6 +505,24 @@ async function demoBankPage(url: URL): Promise<void> {
   page.append(button('Valider', 'approve', '#000'), button('Refuser', 'refuse', '#e5e5e5'));
 }
 
+/**
+ * The provider's side of a confirmed wallet sheet: it takes the money of the intent and tells the stand-in
+ * gateway, as a real provider does, before the device hears of it. An intent the gateway no longer
+ * holds, or a provider out of reach, is a failed payment.
+ */
+async function confirmIntent(intent: string): Promise<WalletOutcome> {
+  try {
+    const response = await fetch(`${config.apiUrl}/v1/standin/wallet/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ intent }),
+    });
+    return response.ok ? 'completed' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
 export interface PaymentsStandInControls extends CallLog {
   failWith(error: Error | null): void;
   /** whether a wallet check succeeds (both do by default) */
@@ -549,7 +573,8 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
     const options = created[wallet];
     created[wallet] = null;
     const queued = outcomes.shift();
-    const outcome = queued ?? (interactive ? await demoWalletSheet(wallet, options) : 'completed');
+    const answered = queued ?? (interactive ? await demoWalletSheet(wallet, options) : 'completed');
+    const outcome = answered === 'completed' && options ? await confirmIntent(options.paymentIntentClientSecret) : answered;
     // the plugin also tells its listeners how an Apple Pay sheet ended
     if (wallet === 'apple_pay' && outcome === 'cancelled') fire('applePayCanceled');
     if (wallet === 'apple_pay' && outcome === 'failed') fire('applePayFailed');
@@ -646,6 +671,10 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
       // the demo has no bank on the network: its page is drawn here, never a dead tab
       if (interactive && address.hostname === STAND_IN_BANK_HOST) await demoBankPage(address);
       else await openInBrowser(url);
+    },
+    async closeBankPage() {
+      log.record('closeBankPage');
+      document.querySelector('[data-test="standin-bank-page"]')?.remove();
     },
   };
 };

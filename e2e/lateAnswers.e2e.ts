@@ -1,0 +1,171 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectAccessible, test } from './fixtures';
+import { PIZZA, cancelGooglePay, choose, expectPaidAndTracked, payingCart, twoPizzasPaidWith } from './paymentRoads';
+
+// Two pizzas to pick up at Chez Margaux (17,60 €), Marie signed in; requests that arrive late or not at
+// all while the cart changes under them. The money is read from the stand-in's ledger.
+
+interface Wire {
+  /** checkout endpoints ("wallet/complete"…) whose requests never reach the gateway, with how many */
+  drop: Record<string, number>;
+  /** checkout endpoints whose next request reaches the gateway this many ms late */
+  hold: Record<string, number>;
+  /** requests that reached the gateway, then those whose answer came back */
+  arrived: string[];
+  answered: string[];
+}
+
+/** Drops or holds the app's checkout requests on their way (they go through XMLHttpRequest). */
+async function wire(page: Page, start: Partial<Pick<Wire, 'drop' | 'hold'>>) {
+  await page.addInitScript((given: Partial<Wire>) => {
+    const state: Wire = { drop: {}, hold: {}, arrived: [], answered: [], ...given };
+    (window as unknown as { __wire: Wire }).__wire = state;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __path?: string }, ...args: unknown[]) {
+      const url = String(args[1]);
+      this.__path = url.includes('/checkout/v2/') ? url.split('/checkout/v2/')[1]!.split('?')[0] : undefined;
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    };
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __path?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
+      const path = this.__path;
+      if (!path) return send.call(this, body);
+      if ((state.drop[path] ?? 0) > 0) {
+        state.drop[path] -= 1;
+        const fail = this.onerror;
+        setTimeout(() => fail?.call(this, new ProgressEvent('error')), 0);
+        return;
+      }
+      this.addEventListener('loadend', () => state.answered.push(path));
+      const late = state.hold[path];
+      delete state.hold[path];
+      const go = () => {
+        state.arrived.push(path);
+        send.call(this, body);
+      };
+      if (late) setTimeout(go, late);
+      else go();
+    };
+  }, start);
+}
+
+const wired = (page: Page) => page.evaluate(() => (window as unknown as { __wire: Wire }).__wire);
+
+async function ledger(page: Page, cart: string): Promise<{ taken: number; refunded: number }> {
+  return page.evaluate(async (uuid) => {
+    const answer = await fetch(`https://api.tavolana.test/__standin/ledger?cart=${encodeURIComponent(uuid)}`);
+    const { taken, refunded } = (await answer.json()) as { taken: number; refunded: number };
+    return { taken, refunded };
+  }, cart);
+}
+
+/** What the stand-in gateway says of the cart's checkout. */
+const checkoutStatus = (page: Page, cart: string) =>
+  page.evaluate((uuid) => {
+    const db = JSON.parse(localStorage.getItem('standin:db') ?? '{}') as { checkout?: { checkouts?: Record<string, { paymentStatus: string }> } };
+    return db.checkout?.checkouts?.[uuid]?.paymentStatus ?? null;
+  }, cart);
+
+/** Browser back from the payment page to the order page, where the cart changes as `change` says. */
+async function backAndChange(page: Page, change: { add?: number; coupon?: string }) {
+  await page.goBack();
+  await expect(page).toHaveURL(/\/merchant\/chez-margaux\/cart/);
+  await expect(page.locator('[data-test="product-line"]').first()).toBeVisible();
+  await expectAccessible(page, 'order page after leaving the payment');
+  await page.evaluate(async ({ add, coupon }) => {
+    type Store = { dispatch(path: string, payload?: unknown): Promise<unknown> };
+    const { store } = (window as unknown as { __tavolana: { store: Store } }).__tavolana;
+    if (add) {
+      const menu = (await store.dispatch('Merchant/getMerchantMenu', { slug: 'chez-margaux' })) as { items: Array<{ id: number }> };
+      await store.dispatch('Cart/addToCart', { item: menu.items.find((item) => item.id === add), modifiers: [], quantity: 1 });
+    }
+    if (coupon) await store.dispatch('Cart/addCoupon', { code: coupon });
+  }, change);
+}
+
+/** The cart validation opened again from the cart sheet, as a user orders. */
+async function validationAgain(page: Page): Promise<Locator> {
+  await page.evaluate(() => (window as unknown as { __tavolana: { openers: Record<string, () => Promise<void>> } }).__tavolana.openers.openCartSheetModal());
+  await page.locator('ion-modal#cart-sheet-modal [data-test="cart-order"]').click();
+  const modal = page.locator('ion-modal#cart-validation');
+  await expect(modal.getByRole('heading', { name: 'Commander' })).toBeVisible();
+  return modal;
+}
+
+const walletSheet = (page: Page) => page.locator('ion-modal#checkout-wallet-modal');
+const googlePay = (page: Page) => page.getByRole('dialog', { name: 'Google Pay', exact: true });
+
+test.describe('a wallet closed unpaid, then a changed cart', () => {
+  for (const [change, label, total, cents] of [
+    [{ add: PIZZA }, 'a pizza more', '25,60 €', 2560],
+    [{ coupon: 'MARGAUX10' }, 'MARGAUX10', '7,60 €', 760],
+  ] as const) {
+    test(`with ${label}, the device is asked for ${total} and the ledger takes ${total}`, async ({ page }) => {
+      await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+      const cart = payingCart(page);
+      await cancelGooglePay(page);
+      await backAndChange(page, change);
+      const modal = await validationAgain(page);
+      await expectAccessible(page, 'cart validation of the changed cart');
+      await modal.getByRole('button', { name: `Valider la commande (${total})` }).click();
+      await expect(page).toHaveURL(/\/payment\?cart=/);
+      await page.getByRole('button', { name: /^Tout est correct \(\ds\)$/ }).click();
+      await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();
+      await expect(googlePay(page)).toContainText(`Commande Tavolana (Chez Margaux) : ${total}`);
+      await expectAccessible(page, 'device wallet sheet');
+      await googlePay(page).getByRole('button', { name: 'Payer' }).click();
+      await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => ledger(page, cart)).toEqual({ taken: cents, refunded: 0 });
+      await expectPaidAndTracked(page);
+    });
+  }
+});
+
+test('a card request that arrives after the cart changed charges nothing', async ({ page }) => {
+  await wire(page, { hold: { cardPaymentMethod: 5000 } });
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Carte Visa •••• 4242 12/28'));
+  const cart = payingCart(page);
+  await backAndChange(page, { add: PIZZA });
+  const modal = await validationAgain(page);
+  await expect(modal.getByRole('button', { name: 'Valider la commande (25,60 €)' })).toBeVisible();
+  await expectAccessible(page, 'cart validation while a card request is late');
+  await expect.poll(async () => (await wired(page)).answered, { timeout: 15_000 }).toContain('cardPaymentMethod');
+  expect(await ledger(page, cart)).toEqual({ taken: 0, refunded: 0 });
+  expect(await checkoutStatus(page, cart)).not.toBe('COMPLETED');
+  await expect(modal.getByRole('button', { name: 'Valider la commande (25,60 €)' })).toBeEnabled();
+});
+
+test.describe('a wallet paid on the device whose completion never reached the gateway', () => {
+  test('"Fermer" finds the step paid and the order goes on, with nothing more taken', async ({ page }) => {
+    await wire(page, { drop: { 'wallet/complete': 1 } });
+    await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+    const cart = payingCart(page);
+    await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();
+    await googlePay(page).getByRole('button', { name: 'Payer' }).click();
+    await expect(walletSheet(page).getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
+    await expectAccessible(page, 'wallet sheet after a dropped completion');
+    await walletSheet(page).getByRole('button', { name: 'Fermer' }).click();
+    await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Choisir un autre moyen de paiement' })).toHaveCount(0);
+    await expectAccessible(page, 'payment page of the wallet paid on the device');
+    expect((await wired(page)).arrived.filter((path) => path === 'wallet/complete')).toEqual([]);
+    await expect.poll(() => ledger(page, cart)).toEqual({ taken: 1760, refunded: 0 });
+    await expectPaidAndTracked(page);
+  });
+
+  test('a reload goes to the order, and the device is never asked again', async ({ page }) => {
+    await wire(page, { drop: { 'wallet/complete': 1 } });
+    await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+    const cart = payingCart(page);
+    await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();
+    await googlePay(page).getByRole('button', { name: 'Payer' }).click();
+    await expect(walletSheet(page).getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/account/orders/${cart}$`), { timeout: 20_000 });
+    await expectAccessible(page, 'order page after the reload');
+    await expect(walletSheet(page)).toHaveCount(0);
+    await expect(googlePay(page)).toHaveCount(0);
+    expect((await wired(page)).arrived).not.toContain('wallet/request');
+    expect(await ledger(page, cart)).toEqual({ taken: 1760, refunded: 0 });
+  });
+});
