@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
-import { PIZZA, cancelGooglePay, choose, expectPaidAndTracked, payingCart, twoPizzasPaidWith } from './paymentRoads';
+import { PIZZA, cancelGooglePay, choose, expectPaidAndTracked, payingCart, turnVoucherOff, twoPizzasPaidWith } from './paymentRoads';
 
 // Two pizzas to pick up at Chez Margaux (17,60 €), Marie signed in; requests that arrive late or not at
 // all while the cart changes under them. The money is read from the stand-in's ledger.
@@ -106,6 +106,8 @@ test.describe('a wallet closed unpaid, then a changed cart', () => {
       await cancelGooglePay(page);
       await backAndChange(page, change);
       const modal = await validationAgain(page);
+      // each opening switches the voucher on again: the wallet is to pay the whole order here
+      await turnVoucherOff(modal);
       await expectAccessible(page, 'cart validation of the changed cart');
       await modal.getByRole('button', { name: `Valider la commande (${total})` }).click();
       await expect(page).toHaveURL(/\/payment\?cart=/);

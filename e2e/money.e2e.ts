@@ -33,14 +33,14 @@ test('a voucher and a card pay the order: the receipt lists both, and the vouche
   await expectVoucherBalance(page, '3,40\u00a0€');
 });
 
-test('a voucher paid and a card declined, then "Annuler la commande": the voucher gets its money back', async ({ page }) => {
+test('a voucher paid and a card declined, then "Retour": the voucher gets its money back', async ({ page }) => {
   const modal = await openValidation(page, { slug: MARGAUX, mode: 'pickup', products: [[BURGER_VEGGIE, 2]] });
   await enterCard(page, modal, '4000 0000 0000 0002');
   await acceptTermsAndValidate(page, modal, 'Valider la commande (21,60 €)');
   const cart = payingCart(page);
   await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'payment page after a declined card');
-  await page.getByRole('button', { name: 'Annuler la commande' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page).toHaveURL(/\/cart\?showCart=1$/);
   await expect.poll(() => ledgerOf(page, cart)).toEqual(expect.objectContaining({ taken: 2000, refunded: 2000 }));
   await expectVoucherBalance(page, '23,40\u00a0€');

@@ -72,13 +72,12 @@ const expectLedger = (page: Page, cart: string, money: { taken: number; refunded
 
 const actions = (page: Page) => page.locator('.checkout__actions button');
 
-test('after a paid voucher and a declined card, "Annuler la commande" refunds the voucher, and the order is then paid once', async ({ page }) => {
+test('after a paid voucher and a declined card, "Retour" refunds the voucher, and the order is then paid once', async ({ page }) => {
   await voucherPaidCardDeclined(page);
   const uuid = payingCart(page);
-  await expect(actions(page)).toHaveText(['Choisir un autre moyen de paiement', 'Annuler la commande']);
-  await expect(page.getByText('20,00 € déjà payés vous seront remboursés.')).toBeVisible();
+  await expect(actions(page)).toHaveText(['Choisir un autre moyen de paiement', 'Retour']);
   await expectAccessible(page, 'payment page with a paid voucher and a declined card');
-  await backToTheCart(page, 'Burger', 'Annuler la commande');
+  await backToTheCart(page, 'Burger');
   await expectLedger(page, uuid, { taken: 2000, refunded: 2000 });
   // ordered again with the Visa: the voucher pays its share again, and the order is paid once
   const again = page.locator('ion-modal#cart-validation');
@@ -117,21 +116,38 @@ test('a wallet completion whose answer is lost is completed again on the same pa
   await expectPaidAndTracked(page);
 });
 
-test('a wallet sheet cancelled and closed offers another means and back, and another card pays', async ({ page }) => {
+test('a wallet sheet cancelled and closed offers "Réessayer" alone, which opens it again and pays what it shows', async ({ page }) => {
   await wireAnswers(page, {});
   await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
   await cancelGooglePay(page);
-  await expect(actions(page)).toHaveText(['Réessayer', 'Choisir un autre moyen de paiement', 'Retour']);
+  await expect(actions(page)).toHaveText(['Réessayer']);
   await expectAccessible(page, 'payment page after a closed wallet');
-  await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
-  const selector = page.locator('ion-modal#checkout-payment-selector');
-  await expect(selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' })).toBeVisible();
-  await expectAccessible(page, 'payment selector after a closed wallet');
-  await selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' }).click();
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  const sheet = page.locator('ion-modal#checkout-wallet-modal');
+  await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
+  const device = page.getByRole('dialog', { name: 'Google Pay', exact: true });
+  await expect(device.getByText('Commande Tavolana (Chez Margaux) : 17,60 €')).toBeVisible();
+  await device.getByRole('button', { name: 'Payer' }).click();
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-  expect(await sentTo(page, 'wallet/request')).toBe(1);
+  // each tap asks for the amount of its moment
+  expect(await sentTo(page, 'wallet/request')).toBe(2);
   await expectLedger(page, payingCart(page), { taken: 1760, refunded: 0 });
   await expectPaidAndTracked(page);
+});
+
+test('a cancel whose answer is lost after the gateway refunded ends on the cart at the next "Retour"', async ({ page }) => {
+  await wireAnswers(page, { lose: { cancel: 1 } });
+  await voucherPaidCardDeclined(page);
+  const uuid = payingCart(page);
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByText('Erreur, merci de réessayer...')).toBeVisible();
+  await expect(page).toHaveURL(/\/payment\?cart=/);
+  await expectAccessible(page, 'payment page after a lost cancel');
+  // the gateway had cancelled and refunded: nothing is left to cancel, the user is back on the cart
+  await expectLedger(page, uuid, { taken: 2000, refunded: 2000 });
+  await backToTheCart(page, 'Burger');
+  expect(await sentTo(page, 'cancel')).toBe(2);
+  await expectLedger(page, uuid, { taken: 2000, refunded: 2000 });
 });
 
 test('a double tap on a saved card in the selector sends its card step once', async ({ page }) => {

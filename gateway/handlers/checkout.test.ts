@@ -132,7 +132,7 @@ describe('the ledger of a cart', () => {
     const { config, cart, checkout } = await cartOf(2, 1000, 'pm_declined');
     await payVoucher(checkout);
     await payCard(checkout);
-    cart.declineVoucher('edenred');
+    cart.disablePaymentMethodVoucher();
     await cart.synchronize();
     cart.enablePaymentMethodVoucher('edenred', 1000);
     await cart.synchronize();

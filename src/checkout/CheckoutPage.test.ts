@@ -7,7 +7,9 @@ import { switches } from '../../gateway/db';
 import { checkoutDb } from '../../gateway/handlers/checkout';
 import { appBus } from '@/shell/bus';
 import { showErrorToast } from '@/shell/ui/toast';
-import { openCheckoutPaymentSelector } from '@/shell/modals/openers';
+import { closeModal } from '@/shell/modals/modalService';
+import { platform } from '@/shell/platform';
+import type { PaymentsStandInControls } from '@/shell/platform/payments';
 import { NETWORK_BACK_EVENT } from '@/shell/device/store';
 import { WALLET_CLOSED } from './paymentSteps';
 import type { Cart } from '@/domain/cart';
@@ -20,6 +22,11 @@ vi.mock('@/shell/modals/openers', async (original) => ({
   ...(await original<typeof import('@/shell/modals/openers')>()),
   openCheckoutWalletModal: vi.fn(async () => undefined),
   openCheckoutPaymentSelector: vi.fn(async () => undefined),
+}));
+
+vi.mock('@/shell/modals/modalService', async (original) => ({
+  ...(await original<typeof import('@/shell/modals/modalService')>()),
+  closeModal: vi.fn(async () => undefined),
 }));
 
 vi.mock('@/shell/ui/toast', async (original) => ({
@@ -71,6 +78,9 @@ async function onThePage(pay: (cart: Cart) => unknown, current = true) {
   const buttons = () => wrapper.findAll('.checkout__actions button').map((b) => b.text());
   return { store, cart, wrapper, router, button, buttons, rows, settle, charged };
 }
+
+const button0 = (wrapper: { findAll(selector: string): Array<{ text(): string; trigger(event: string): Promise<void> }> }) =>
+  wrapper.findAll('button').find((b) => /^Tout est correct/.test(b.text()))!.trigger('click');
 
 const paidOnSite = (current = true) => onThePage((cart) => cart.paymentMethodOnsite(), current);
 const savedCard = (cart: Cart, token = 'pm_visa') => cart.paymentMethodCard('payment_method_id', token, 'visa', '4242', '12/28');
@@ -145,18 +155,19 @@ describe('CheckoutPage', () => {
   it.each([
     ['answers 500', () => HttpResponse.json({ message: 'server_error' }, { status: 500 })],
     ['loses the network', () => HttpResponse.error()],
-  ])('a card step whose request %s says it did not go through, and "Réessayer" pays it', async (_label, answer) => {
-    const { wrapper, button, rows, settle, charged } = await onThePage((cart) => savedCard(cart));
+  ])('a card step whose request %s shows it failed with another means and "Retour", and the card chosen again pays it once', async (_label, answer) => {
+    const { store, wrapper, buttons, rows, settle, charged } = await onThePage((cart) => savedCard(cart));
     server.use(http.post(`${V2}/cardPaymentMethod`, answer, { once: true }));
-    await button(/^Tout est correct/)!.trigger('click');
+    await button0(wrapper);
     await settle();
     expect(rows()).toEqual(["Carte visa •••• 4242Le paiement n'est pas passé. Réessayez ou choisissez un autre moyen de paiement."]);
     expect(wrapper.find('.row__badge--error').exists()).toBe(true);
-    expect(button('Choisir un autre moyen de paiement')).toBeDefined();
-    // a double tap: both taps land before the page is drawn again
-    const retry = button('Réessayer')!;
-    void retry.trigger('click');
-    await retry.trigger('click');
+    expect(buttons()).toEqual(['Choisir un autre moyen de paiement', 'Retour']);
+    // the selector's saved card, tapped twice
+    const visa = { id: 1, token: 'pm_visa', brand: 'visa', last4: '4242', expiration: '12/28' };
+    void store.dispatch('Cart/setPaymentMethodHasCurrent', { paymentMethod: visa });
+    void store.dispatch('Cart/setPaymentMethodHasCurrent', { paymentMethod: visa });
+    await settle();
     await settle();
     expect(steps.filter((step) => step === 'cardPaymentMethod')).toHaveLength(2);
     expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
@@ -199,14 +210,28 @@ describe('CheckoutPage', () => {
     expect(charged()).toEqual(['meal-voucher 1000', 'card 760']);
   });
 
-  it('after a paid voucher, back is "Annuler la commande", which says the refund and cancels through the gateway', async () => {
-    const { wrapper, router, button, buttons, settle } = await voucherPaid();
-    expect(buttons()).toEqual(['Choisir un autre moyen de paiement', 'Annuler la commande']);
-    expect(wrapper.find('[data-test="refund"]').text()).toBe('10,00\u00a0€ déjà payés vous seront remboursés.');
+  it('after a paid voucher, "Retour" stays "Retour" and cancels every payment; one whose answer was lost ends cancelled on the next tap', async () => {
+    const { cart, wrapper, router, button, buttons, settle } = await voucherPaid();
+    expect(buttons()).toEqual(['Choisir un autre moyen de paiement', 'Retour']);
+    expect(wrapper.text()).not.toContain('rembours');
     steps = [];
-    await button('Annuler la commande')!.trigger('click');
+    // the gateway cancels and refunds, and its answer never comes back
+    server.use(
+      http.post(`${V2}/cancel`, async ({ request }) => {
+        const body = (await request.clone().json()) as { cart: string };
+        delete checkoutDb.value.checkouts[body.cart];
+        return HttpResponse.error();
+      }, { once: true }),
+    );
+    await button('Retour')!.trigger('click');
     await settle();
-    expect(steps).toEqual(['cancel']);
+    expect(vi.mocked(showErrorToast)).toHaveBeenCalledWith('Erreur, merci de réessayer...');
+    expect(router.currentRoute.value.name).toBe('payment');
+    expect(checkoutDb.value.checkouts[cart.getCartUUID()]).toBeUndefined();
+    // the checkout is gone: nothing is left to cancel, and the user is back on the cart
+    await button('Retour')!.trigger('click');
+    await settle();
+    expect(steps).toEqual(['cancel', 'cancel']);
     expect(router.currentRoute.value).toMatchObject({ name: 'cart', query: { showCart: '1' } });
   });
 
@@ -243,7 +268,7 @@ describe('CheckoutPage', () => {
     expect(charged()).toEqual(['card 1760']);
   });
 
-  it('a wallet sheet closed unpaid offers another try, another means and back', async () => {
+  it('a wallet sheet closed unpaid offers another try only', async () => {
     const { wrapper, button, buttons, rows, settle } = await onThePage((cart) => cart.paymentMethodWallet('google_pay'));
     await button(/^Tout est correct/)!.trigger('click');
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -252,9 +277,7 @@ describe('CheckoutPage', () => {
     appBus.emit(WALLET_CLOSED, { identifier });
     await settle();
     expect(rows()).toEqual(['Paiement avec Google PayFinaliser le paiement avec Google Pay']);
-    expect(buttons()).toEqual(['Réessayer', 'Choisir un autre moyen de paiement', 'Retour']);
-    await button('Choisir un autre moyen de paiement')!.trigger('click');
-    expect(openCheckoutPaymentSelector).toHaveBeenCalledTimes(1);
+    expect(buttons()).toEqual(['Réessayer']);
   });
 
   it('two changes of the means in a row send the step of the new card once', async () => {
@@ -300,6 +323,73 @@ describe('CheckoutPage', () => {
     expect(vi.mocked(showErrorToast)).toHaveBeenCalledWith('Erreur, merci de réessayer...');
     expect(button('Retour')!.attributes('disabled')).toBeUndefined();
     expect(router.currentRoute.value.name).toBe('payment');
+  });
+
+  it('shows only the background until the order is loaded, and hears the bus only once the cart is back', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(http.post(`${V2}/status`, async () => { await held; }, { once: true }));
+    const { store, cart } = await storeWithCart(OrderModesEnum.PICKUP, [[3103, 2]], margaux());
+    const live = store.getters['Cart/currentCart'] as Cart;
+    await live.synchronize();
+    live.paymentMethodOnsite();
+    await live.synchronize();
+    const { wrapper } = await mountOnMerchantRoute(CheckoutPage, store, {}, `/merchant/chez-margaux/payment?cart=${cart.getCartUUID()}`);
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await flushPromises();
+    expect(wrapper.find('.checkout__bg').exists()).toBe(true);
+    expect(wrapper.find('.checkout__title').exists()).toBe(false);
+    expect(wrapper.findAll('button')).toHaveLength(0);
+    steps = [];
+    appBus.emit('cart:payment-method:update');
+    await flushPromises();
+    expect(steps).toEqual([]);
+    release();
+    await flushPromises();
+  });
+
+  it('a payment taken up whose device cart names another card runs nothing until that card is applied and its amount confirmed', async () => {
+    const { store, wrapper, button, settle, charged } = await onThePage((cart) => cart.paymentMethodCard('payment_method_id', 'pm_declined', 'mastercard', '0002', '12/28'));
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(charged()).toEqual([]);
+    // the Visa chosen on the device, then a reload before its synchronisation reached the gateway
+    await runViewHooks(wrapper, ['onIonViewDidLeave']);
+    savedCard(store.getters['Cart/currentCart'] as Cart, 'pm_visa');
+    steps = [];
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await settle();
+    expect(steps).toEqual(['status', 'status']);
+    expect(wrapper.find('[data-test="amount-to-take"]').text()).toBe('Montant à payer : 17,60\u00a0€');
+    await button(/^Tout est correct/)!.trigger('click');
+    await settle();
+    expect(wrapper.find('[data-test="order-done"]').text()).toBe('Commande validée');
+    expect(charged()).toEqual(['card 1760']);
+  });
+
+  it('leaving closes the sheets and the bank page the payment opened over it', async () => {
+    const { wrapper } = await paidOnSite();
+    const payments = platform.payments as unknown as PaymentsStandInControls;
+    payments.reset();
+    const sheet = Object.assign(document.createElement('ion-modal'), { id: 'checkout-wallet-modal' });
+    document.body.append(sheet);
+    await runViewHooks(wrapper, ['onIonViewDidLeave']);
+    expect(vi.mocked(closeModal).mock.calls).toEqual([['checkout-wallet-modal']]);
+    expect(payments.callsOf('closeBankPage')).toHaveLength(1);
+    sheet.remove();
+  });
+
+  it('entering a payment already paid goes to tracking and takes the paid cart off the device', async () => {
+    const { store, cart, wrapper, router, settle } = await onThePage((held) => savedCard(held));
+    await runViewHooks(wrapper, ['onIonViewDidLeave']);
+    // paid meanwhile, by a sheet that stayed open after a leave
+    Object.assign(checkoutDb.value.checkouts[cart.getCartUUID()]!, { paymentStatus: 'COMPLETED' });
+    const before = store.getters['Account/account']?.activeOrders ?? 0;
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await settle();
+    expect(router.currentRoute.value).toMatchObject({ name: 'order_details', params: { uuid: cart.getCartUUID() } });
+    expect((store.getters['Cart/carts'] as Cart[]).map((held) => held.getCartUUID())).not.toContain(cart.getCartUUID());
+    expect(store.getters['Account/account']?.activeOrders).toBe(before + 1);
   });
 
   it('keeps one listener of each bus event however often it is entered and left', async () => {

@@ -5,6 +5,7 @@ import { DateTime } from 'luxon';
 import { http, HttpResponse } from 'msw';
 import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
+import { voucherDb } from '../../gateway/handlers/voucher';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
 import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
@@ -197,7 +198,7 @@ describe('CartOrderPayementBlock', () => {
     expect(wrapper.findAll('[data-test="payment-method-row"]')).toHaveLength(0);
   });
 
-  it('keeps a voucher the user turned off off at the next opening, until they turn it on', async () => {
+  it('switches the voucher on again at each opening with one positive balance, whatever the user chose', async () => {
     const { store } = await storeWithCart(OrderModesEnum.PICKUP);
     await store.dispatch('Device/getAppSettings');
     const cart = current(store);
@@ -210,12 +211,31 @@ describe('CartOrderPayementBlock', () => {
     const first = await open();
     expect(holds()).toBe(true);
     await first.vm.updateVoucherUsage('edenred', false);
+    expect(holds()).toBe(false);
     first.wrapper.unmount();
     const second = await open();
-    expect(holds()).toBe(false);
-    expect(property(second.wrapper.find('[data-test="voucher-toggle"]'), 'checked')).toBe(false);
-    await second.vm.updateVoucherUsage('edenred', true);
     expect(holds()).toBe(true);
+    expect(property(second.wrapper.find('[data-test="voucher-toggle"]'), 'checked')).toBe(true);
+  });
+
+  it('reads the balance again when the voucher is turned on, and splits on what it holds now', async () => {
+    // 4 pizzas at 8,80 €: the products are above both balances
+    const { store } = await storeWithCart(OrderModesEnum.PICKUP, [[PIZZA, 4]]);
+    await store.dispatch('Device/getAppSettings');
+    const connection = voucherDb.value.connections.find((c) => c.accountId === 1 && c.provider === 'edenred')!;
+    connection.availableBalance = 340;
+    const { wrapper } = await mountOnMerchantRoute(CartOrderPayementBlock, store);
+    await flushPromises();
+    const vm = wrapper.vm as unknown as { updateVoucherUsage(p: string, on: boolean): Promise<void> };
+    const voucher = () => current(store).getPaymentMethods().find((m) => m.type === 'meal-voucher')?.amount;
+    expect(voucher()).toBe(340);
+    await vm.updateVoucherUsage('edenred', false);
+    // a refund gives the voucher its money back
+    connection.availableBalance = 2340;
+    await vm.updateVoucherUsage('edenred', true);
+    await flushPromises();
+    expect(voucher()).toBe(2340);
+    expect(wrapper.find('.voucher .note').text()).toBe('Solde restant : 23,40\u00a0€');
   });
 
   it('takes one voucher change at a time: the toggle is locked until its synchronisation ends', async () => {

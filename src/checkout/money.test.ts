@@ -22,17 +22,21 @@ const event: fc.Arbitrary<MoneyEvent> = fc.oneof(
   { weight: 4, arbitrary: pick('forward') },
   { weight: 4, arbitrary: pick('confirm') },
   { weight: 5, arbitrary: fc.nat(3).map((tap) => ({ tap })) },
-  { weight: 2, arbitrary: pick('bankAccepts', 'bankRefuses', 'walletPays', 'walletCancelled') },
-  { weight: 2, arbitrary: pick('back', 'reload', 'doubleTap') },
-  { weight: 1, arbitrary: pick('networkLost', 'answerLost') },
+  { weight: 2, arbitrary: pick('bankAccepts', 'bankRefuses', 'walletPays', 'walletPaysCompletionLost', 'walletCancelled') },
+  { weight: 2, arbitrary: pick('back', 'reload', 'reloadDuringSync', 'doubleTap') },
+  { weight: 2, arbitrary: pick('networkLost', 'answerLost', 'requestLate', 'lateArrives') },
 );
 
-/** What must hold after every event: money sits only in the open checkout's steps, each charged once. */
+/**
+ * What must hold after every event: money sits only in the open checkout's steps, each charged once,
+ * and each amount taken is one the user confirmed for it.
+ */
 function checkMoney(world: MoneyWorld): void {
   const { entries } = world.ledger;
   const charges = entries.filter((e) => e.kind === 'charge').map((e) => `${e.checkout}/${e.step}`);
   expect(new Set(charges).size, 'a step charged twice').toBe(charges.length);
   expect(world.held, 'money held outside the checkout').toBe(world.inSteps);
+  expect(world.unconfirmedCharges(), 'an amount taken that the user never confirmed').toEqual([]);
   if (world.onPage) expect(buttonsFor(world.run).length, `phase ${world.run.phase.kind} without a button`).toBeGreaterThan(0);
 }
 
@@ -48,6 +52,9 @@ it(`takes exactly the order's total once, or nothing, over ${RUNS} random sequen
         await world.afterEvent();
         checkMoney(world);
       }
+      // a request still on its way lands before the end is judged
+      await world.landLate();
+      checkMoney(world);
       if (world.paid) {
         expect(world.held, 'a paid order holds its total').toBe(world.total);
         return;

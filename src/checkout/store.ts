@@ -330,10 +330,6 @@ export const cart: Module<CartState, RootState> = {
       return change(context, (held) => held.disablePaymentMethodVoucher(), { payment: true });
     },
 
-    async declineVoucher(context, { type }: { type: string }) {
-      return change(context, (held) => held.declineVoucher(type), { payment: true });
-    },
-
     async setNewPaymentMethodHasCurrent(context, { token }: { token: NewCardToken }) {
       const { brand, last4, exp_month, exp_year } = token.card;
       return change(

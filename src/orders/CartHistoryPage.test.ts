@@ -27,13 +27,16 @@ const kept = (merchantId: number, hoursAgo: number, totalItems: number, type = '
 });
 
 let sent: Array<{ search: string | null; uuids: string[] }> = [];
+let bodies: Array<Array<Record<string, unknown>>> = [];
 const mounted: VueWrapper[] = [];
 beforeEach(() => {
   sent = [];
+  bodies = [];
   server.events.on('request:start', async ({ request }) => {
     const url = new URL(request.url);
     if (url.pathname !== '/v1/client/account/carts') return;
     const body = (await request.clone().json()) as { carts: Array<{ uuid: string }> };
+    bodies.push(body.carts);
     sent.push({ search: url.searchParams.get('search'), uuids: body.carts.map((c) => c.uuid) });
   });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -77,6 +80,16 @@ describe('CartHistoryPage', () => {
     const push = vi.spyOn(router, 'push');
     await rows(wrapper)[0]!.get('[role="button"]').trigger('click');
     expect(push).toHaveBeenCalledWith({ name: 'cart', params: { slug: 'chez-margaux' } });
+  });
+
+  it('sends a kept record whole but for what its means paid and were given back, which stays on the device', async () => {
+    const card = { type: 'card', amount: 1250, card: { type: 'payment_method_id', token: 'pm_marie_visa', brand: 'visa', last4: '4242', expiration: '12/28' } };
+    const voucher = { type: 'meal-voucher', amount: 1200, voucher: { type: 'edenred' } };
+    const record = { ...kept(101, 2, 3), paymentMethods: [{ ...voucher, paid: 1200, refunded: 300 }, card] };
+    await appStorage.setItem('user:carts', [record]);
+    await openPage();
+    expect(bodies).toEqual([[{ ...record, paymentMethods: [voucher, card] }]]);
+    expect((await appStorage.getItem<Array<typeof record>>('user:carts'))![0]!.paymentMethods[0]).toMatchObject({ paid: 1200, refunded: 300 });
   });
 
   it('with nothing stored shows the empty text; coming back keeps the list, a pull reads the device again', async () => {

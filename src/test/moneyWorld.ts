@@ -3,7 +3,19 @@
 import axios, { AxiosError } from 'axios';
 import { Cart, Checkout, type CheckoutPaymentMethod } from '@/domain/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
-import { amountToTake, buttonsFor, failedStepEnd, initialRun, transition, type Control, type Effect, type RunEvent, type RunState, type RunStatus } from '@/checkout/paymentRun';
+import {
+  amountToTake,
+  buttonsFor,
+  failedStepEnd,
+  initialRun,
+  sameMeans,
+  transition,
+  type Control,
+  type Effect,
+  type RunEvent,
+  type RunState,
+  type RunStatus,
+} from '@/checkout/paymentRun';
 import { merchant } from '@/test/cart';
 import { API } from '../../gateway/http';
 import { issueAccessToken } from '../../gateway/sessions';
@@ -28,8 +40,8 @@ export const MONEY_EVENTS = [
   'addLine', 'removeLine', 'addCode', 'removeCode', 'voucherOn', 'voucherOff', 'switchMode',
   'chooseCard', 'chooseDeclinedCard', 'chooseBankCard', 'chooseWallet', 'chooseCash',
   'forward', 'confirm', 'tap', 'doubleTap', 'back', 'reload',
-  'bankAccepts', 'bankRefuses', 'walletPays', 'walletCancelled',
-  'networkLost', 'answerLost',
+  'bankAccepts', 'bankRefuses', 'walletPays', 'walletPaysCompletionLost', 'walletCancelled',
+  'networkLost', 'answerLost', 'requestLate', 'lateArrives', 'reloadDuringSync',
 ] as const;
 export type MoneyEvent = (typeof MONEY_EVENTS)[number] | { tap: number };
 
@@ -45,6 +57,17 @@ export class MoneyWorld {
   checkout: Checkout | null = null;
   run: RunState = initialRun();
   readonly log: string[] = [];
+  /** the page hears the bus: set once its cart is back, as the page does */
+  private listening = false;
+  /** the wallet sheet open over the page, for that step */
+  private sheet: string | null = null;
+  /** the next step's request is held on its way, and lands when `lateArrives` comes */
+  private lateArmed = false;
+  private late: { land: () => void; done: Promise<void> } | null = null;
+  /** every amount the user agreed to on the page ("Montant à payer"), over all visits */
+  readonly confirmedOnPage = new Set<number>();
+  /** the amount the device's sheet showed when its user confirmed, by checkout and step */
+  readonly confirmedOnDevice = new Map<string, number>();
 
   constructor() {
     this.http.interceptors.request.use((request) => {
@@ -84,7 +107,15 @@ export class MoneyWorld {
   private async send(event: RunEvent): Promise<void> {
     const { state, effects } = transition(this.run, event);
     this.run = state;
+    this.followSheet();
     for (const effect of effects) await this.perform(effect, state.visit);
+  }
+
+  /** The wallet sheet shows while its step waits for it, and the page closes it when it is left. */
+  private followSheet(): void {
+    const { phase } = this.run;
+    if (phase.kind === 'running' && phase.wait === 'wallet') this.sheet = phase.step;
+    else if (phase.kind === 'left') this.sheet = null;
   }
 
   private statusOf(held: Checkout): RunStatus {
@@ -109,38 +140,51 @@ export class MoneyWorld {
     const answer = (event: RunEvent) => this.send({ ...event, visit });
     const held = this.checkout;
     switch (effect.kind) {
-      case 'readStatus':
+      case 'getPaymentsStatus':
         if (held && (await this.reached(() => held.getPaymentsStatus(), { type: 'statusFailed' }, answer)))
           return answer({ type: 'status', status: this.statusOf(held) });
         return;
       case 'restoreCart':
-        return answer({ type: 'cart', outcome: 'held' });
-      case 'runStep':
-      case 'retry3DS': {
+        return answer({ type: 'cart', outcome: 'held', sameMeans: sameMeans(this.cart.getPaymentMethods(), held?.getCurrentPaymentStep()) });
+      case 'listen':
+        this.listening = true;
+        return;
+      case 'runPaymentStep':
+      case 'retryCardVerificationStep': {
         const step = held?.paymentMethods.find((m) => m.identifier === effect.step);
         if (!held || !step) return answer({ type: 'stepFailed', step: effect.step, outcome: 'refused' });
-        let ended: RunEvent;
-        try {
-          ended = await this.runStep(held, step, effect.kind === 'retry3DS');
-        } catch {
-          ended = { type: 'stepFailed', step: step.identifier, outcome: failedStepEnd(held.paymentMethods, step.identifier) };
-        }
-        return answer(ended);
+        const work = async (landed: Promise<void>) => {
+          let ended: RunEvent;
+          try {
+            await landed;
+            ended = await this.runStep(held, step, effect.kind === 'retryCardVerificationStep');
+          } catch {
+            ended = { type: 'stepFailed', step: step.identifier, outcome: failedStepEnd(held.paymentMethods, step.identifier) };
+          }
+          return answer(ended);
+        };
+        if (!this.lateArmed || this.late) return work(Promise.resolve());
+        // the request is on its way; the user goes on meanwhile, and it reaches the gateway later
+        this.lateArmed = false;
+        let land: () => void = () => undefined;
+        const landed = new Promise<void>((resolve) => (land = resolve));
+        this.late = { land, done: work(landed) };
+        return;
       }
       case 'applyChange':
         if (held && (await this.reached(() => this.cart.synchronize().then(() => held.getPaymentsStatus()), { type: 'changeFailed' }, answer)))
           return answer({ type: 'changeApplied', status: this.statusOf(held) });
         return;
-      case 'dropVoucher':
+      case 'cancelVoucherPayment':
         this.cart.disablePaymentMethodVoucher();
         return answer({ type: 'methodChanged' });
-      case 'cancel':
+      case 'cancelAllPayments':
         if (held && (await this.reached(() => held.cancelAllPayments(), { type: 'cancelFailed' }, answer))) return answer({ type: 'cancelled' });
         return;
       case 'toCart':
       case 'toOrder':
-      case 'track':
-      case 'openSelector':
+      case 'redirectToTracking':
+      case 'openCheckoutPaymentSelector':
       case 'stopChecks':
       case 'sayError':
         return;
@@ -160,7 +204,7 @@ export class MoneyWorld {
         return answer && 'next_action' in (answer as object) ? { type: 'bankOpened', step: id } : { type: 'stepAnswered', step: id };
       }
       case 'wallet':
-        await held.triggerWalletRequest(id);
+        // the sheet shows; each tap on it asks for an intent
         return { type: 'stepAnswered', step: id };
       case 'meal-voucher':
         await held.triggerVoucherPayment(id);
@@ -187,7 +231,7 @@ export class MoneyWorld {
       return;
     }
     await this.cart.synchronize().catch(() => undefined);
-    if (method && this.onPage) await this.send({ type: 'methodChanged' });
+    if (method && this.onPage && this.listening) await this.send({ type: 'methodChanged' });
   }
 
   private async bank(answer: 'approve' | 'refuse'): Promise<void> {
@@ -208,7 +252,7 @@ export class MoneyWorld {
     const offered = buttonsFor(this.run).filter((b) => !b.busy && b.control !== 'wait');
     if (!offered.length) return;
     const control: Control = offered[pick % offered.length]!.control;
-    if (control === 'confirm') return this.confirm(twice);
+    if (control === 'validateOrder') return this.confirm(twice);
     const first = transition(this.run, { type: 'tap', control });
     // both taps land before the page is drawn again
     const second = twice ? transition(first.state, { type: 'tap', control }) : { state: first.state, effects: [] };
@@ -217,11 +261,18 @@ export class MoneyWorld {
   }
 
   private async confirm(twice = false): Promise<void> {
-    const event: RunEvent = { type: 'confirm', amount: amountToTake(this.run) };
+    const event: RunEvent = { type: 'validateOrder', amount: amountToTake(this.run) };
     const first = transition(this.run, event);
+    if (first.state.phase.kind === 'starting') for (const amount of this.agreed()) this.confirmedOnPage.add(amount);
     const second = twice ? transition(first.state, event) : { state: first.state, effects: [] };
     this.run = second.state;
     for (const effect of [...first.effects, ...second.effects]) await this.perform(effect, this.run.visit);
+  }
+
+  /** What the page shows the user to confirm: the rest to pay, and the share of each step not paid. */
+  private agreed(): number[] {
+    const open = this.run.steps.filter((step) => step.status !== 'COMPLETED');
+    return [amountToTake(this.run), ...open.map((step) => step.amount)];
   }
 
   async apply(event: MoneyEvent): Promise<void> {
@@ -245,7 +296,7 @@ export class MoneyWorld {
       case 'voucherOn':
         return this.changeCart((c) => c.enablePaymentMethodVoucher('edenred', this.voucherBalance()), true);
       case 'voucherOff':
-        return this.changeCart((c) => c.declineVoucher('edenred'), true);
+        return this.changeCart((c) => c.disablePaymentMethodVoucher(), true);
       case 'switchMode':
         return this.changeCart(async (c) => {
           c.setOrderMode(mode === OrderModesEnum.PICKUP ? OrderModesEnum.DELIVERY : OrderModesEnum.PICKUP);
@@ -277,11 +328,22 @@ export class MoneyWorld {
       case 'doubleTap':
         return this.tap(0, true);
       case 'back':
-        return this.onPage ? this.send({ type: 'left' }) : undefined;
+        if (!this.onPage) return;
+        this.listening = false;
+        return this.send({ type: 'left' });
+      case 'reloadDuringSync': {
+        // a new means chosen on the device, whose synchronisation the reload cuts off
+        const visa = this.cart.getPaymentMethods().some((m) => m.card?.token === 'pm_marie_visa');
+        if (visa) this.cart.paymentMethodWallet('google_pay');
+        else this.cart.paymentMethodCard('payment_method_id', 'pm_marie_visa', 'visa', '4242', '12/28');
+        return this.apply('reload');
+      }
       case 'reload': {
         const record = JSON.parse(JSON.stringify(this.cart.getCart()));
         const wasOnPage = this.onPage;
-        this.run = initialRun();
+        this.listening = false;
+        this.sheet = null;
+        this.run = { ...initialRun(), visit: this.run.visit };
         this.cart = this.newCart();
         this.cart.setCart(record);
         if (!wasOnPage) return;
@@ -292,21 +354,17 @@ export class MoneyWorld {
         return this.bank('approve');
       case 'bankRefuses':
         return this.bank('refuse');
-      case 'walletPays': {
-        const phase = this.run.phase;
-        const step = phase.kind === 'running' || phase.kind === 'needsUser' ? phase.step : null;
-        if (!step || !this.checkout || this.checkout.paymentMethods.find((m) => m.identifier === step)?.type !== 'wallet') return;
-        try {
-          await this.checkout.triggerWalletPayment(step);
-        } catch {
-          return this.send({ type: 'walletClosed', step });
-        }
-        return this.send({ type: 'walletPaid' });
-      }
-      case 'walletCancelled': {
-        const phase = this.run.phase;
-        return phase.kind === 'running' && phase.wait === 'wallet' ? this.send({ type: 'walletClosed', step: phase.step }) : undefined;
-      }
+      case 'walletPays':
+        return this.payOnDevice(false);
+      case 'walletPaysCompletionLost':
+        return this.payOnDevice(true);
+      case 'walletCancelled':
+        return this.closeSheet();
+      case 'requestLate':
+        this.lateArmed = true;
+        return;
+      case 'lateArrives':
+        return this.landLate();
       case 'networkLost':
         this.loss = 'request';
         return;
@@ -316,11 +374,59 @@ export class MoneyWorld {
     }
   }
 
+  /** The request held on its way reaches the gateway, and its answer the page of its visit. */
+  async landLate(): Promise<void> {
+    const late = this.late;
+    if (!late) return;
+    this.late = null;
+    late.land();
+    await late.done;
+  }
+
+  /** The wallet sheet closed, paid or not: the page reads how it ended. */
+  private async closeSheet(): Promise<void> {
+    const step = this.sheet;
+    if (!step) return;
+    this.sheet = null;
+    if (this.listening) await this.send({ type: 'walletClosed', step });
+  }
+
+  /**
+   * A tap on the wallet sheet: an intent of the moment, the device's sheet showing its amount and its
+   * user confirming it (the provider takes the money), then the app's completion.
+   */
+  private async payOnDevice(completionLost: boolean): Promise<void> {
+    const step = this.sheet;
+    const held = this.checkout;
+    if (!step || !held) return;
+    let intent: { paymentIntentSecret: string; amount: number };
+    try {
+      intent = await held.triggerWalletRequest(step);
+    } catch {
+      return this.closeSheet();
+    }
+    const open = checkoutDb.value.checkouts[this.uuid];
+    this.confirmedOnDevice.set(`${open?.number ?? 0}/${step}`, intent.amount);
+    const confirmed = await this.http.post(`${API}/v1/standin/wallet/confirm`, { intent: intent.paymentIntentSecret }).then(
+      () => true,
+      () => false,
+    );
+    if (!confirmed) return this.closeSheet();
+    if (completionLost) this.loss = 'answer';
+    try {
+      await held.triggerWalletPayment(step);
+    } catch {
+      return this.closeSheet();
+    }
+    this.sheet = null;
+    if (this.listening) await this.send({ type: 'walletPaid' });
+  }
+
   /** The network came back after a loss: the app's listener tells the page. */
   async afterEvent(): Promise<void> {
     if (!this.lostOne) return;
     this.lostOne = false;
-    if (this.onPage) await this.send({ type: 'networkBack' });
+    if (this.onPage && this.listening) await this.send({ type: 'networkBack' });
   }
 
   private voucherBalance(): number {
@@ -354,6 +460,18 @@ export class MoneyWorld {
 
   get ledger() {
     return ledgerSummary(this.uuid);
+  }
+
+  /** Each amount taken is one the user confirmed for it: on the page, or for a wallet on the device's sheet. */
+  unconfirmedCharges(): string[] {
+    return this.ledger.entries
+      .filter((entry) => entry.kind === 'charge')
+      .filter((entry) =>
+        entry.method === 'wallet'
+          ? this.confirmedOnDevice.get(`${entry.checkout}/${entry.step}`) !== entry.amount
+          : !this.confirmedOnPage.has(entry.amount),
+      )
+      .map((entry) => `${entry.method} ${entry.amount} (${entry.cause})`);
   }
 
   /** A user who gives up cancels what the gateway holds. */

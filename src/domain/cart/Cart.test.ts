@@ -234,14 +234,24 @@ describe('order mode', () => {
   it.each<[OrderModesEnum, 'paymentMethodOnsite' | 'paymentMethodDeliveryCash', OrderModesEnum, number]>([
     [OrderModesEnum.PICKUP, 'paymentMethodOnsite', OrderModesEnum.DELIVERY, 0],
     [OrderModesEnum.PICKUP, 'paymentMethodOnsite', OrderModesEnum.ON_SITE_COUNTER, 1],
-    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.PICKUP, 0],
-    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.ON_SITE_COUNTER, 0],
+    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.PICKUP, 1],
+    [OrderModesEnum.DELIVERY, 'paymentMethodDeliveryCash', OrderModesEnum.ON_SITE_COUNTER, 1],
   ])('a %s cart paid by %s switched to %s keeps %i payment method', (from, pay, to, count) => {
     const cart = newCart(from);
     cart.addToCart(fries, [], 1, null);
     cart[pay]();
     cart.setOrderMode(to);
     expect(cart.getPaymentMethods()).toHaveLength(count);
+  });
+
+  it('keeps cash on delivery on a switch to pick-up, and validation reports it until another means is chosen', () => {
+    const cart = newCart(OrderModesEnum.DELIVERY);
+    cart.addToCart(fries, [], 1, null);
+    cart.paymentMethodDeliveryCash().setOrderMode(OrderModesEnum.PICKUP);
+    expect(cart.getPaymentMethods().map((m) => [m.type, m.amount])).toEqual([['delivery_cash', cart.getTotalPrice()]]);
+    expect(cart.validateCart().getErrors().map((e) => e.code)).toContain('missing_payment_methods');
+    cart.paymentMethodCard('card_token', 'tok_1', 'visa', '4242', '12/28');
+    expect(cart.validateCart().getErrors().map((e) => e.code)).not.toContain('missing_payment_methods');
   });
 
   it.each<[OrderModesEnum, 'cash' | 'delivery_cash']>([

@@ -59,8 +59,6 @@ export class Cart {
   voucherBalance: Record<string, number> = { edenred: 0 };
   /** providers whose balance this instance was given; a restored voucher keeps its amount until then */
   private knownBalances = new Set<string>();
-  /** providers the user turned off: the voucher stays off until they turn it on again */
-  private voucherOff = new Set<string>();
   merchant: MerchantDetail;
   menu: MerchantMenuRecord;
   config: ApiClientConfig;
@@ -188,10 +186,7 @@ export class Cart {
     if (!this.canBePayOnsite() && this.cart.paymentMethods.some((method) => method.type === 'cash')) {
       this.cart.paymentMethods = [];
     }
-    // cash on delivery has no courier to take it in pick-up or on site
-    if (!this.canBePayWithCashOnDelivery()) {
-      this.cart.paymentMethods = this.cart.paymentMethods.filter((method) => method.type !== 'delivery_cash');
-    }
+    // cash on delivery stays in the list: validation reports it while the mode refuses it
     this.updateCartProductPrices();
     this.trigger('update-cart');
     return this;
@@ -564,7 +559,6 @@ export class Cart {
 
   enablePaymentMethodVoucher(provider: string, balance: number): this {
     if (!this.isVoucherEligible()) throw new Error('voucher_not_available_in_this_merchant');
-    this.voucherOff.delete(provider);
     this.setVoucherBalance(provider, balance);
     const before = this.cart.paymentMethods.find((m) => m.type === VOUCHER && m.voucher?.type === provider);
     const methods = this.cart.paymentMethods.filter((m) => m.type !== VOUCHER);
@@ -581,16 +575,6 @@ export class Cart {
   disablePaymentMethodVoucher(): this {
     this.cart.paymentMethods = this.cart.paymentMethods.filter((m) => m.type !== VOUCHER);
     return this.updatePaymentMethodAmount();
-  }
-
-  /** The user turned the voucher off: nothing turns it on again for them. */
-  declineVoucher(provider: string): this {
-    this.voucherOff.add(provider);
-    return this.disablePaymentMethodVoucher();
-  }
-
-  isVoucherDeclined(provider: string): boolean {
-    return this.voucherOff.has(provider);
   }
 
   paymentMethodCard(type: CardKind, token: string, brand: string, last4: string, expiration: string): this {

@@ -12,6 +12,7 @@ export {
   transformMenuAddonInCartAddon,
   addonIntegrity,
   formatPrice,
+  gatewayRecord,
 } from './utils';
 export * from './requests';
 export { Cart } from './Cart';

@@ -8,6 +8,7 @@ import type {
   DeliveryDetails,
   WalletPaymentIntent,
 } from './types';
+import { gatewayRecord } from './utils';
 
 // Each resolves with the answer's body and rejects with the HTTP client's error untouched.
 
@@ -27,7 +28,7 @@ export function getDeliveryDetails(
 }
 
 export function synchronizeCart(config: ApiClientConfig, record: CartRecord): Promise<CartSyncResponse> {
-  return post(config, cartPath(record.uuid), record);
+  return post(config, cartPath(record.uuid), gatewayRecord(record));
 }
 
 export async function addDiscountCode(config: ApiClientConfig, record: CartRecord, code: string): Promise<unknown> {

@@ -113,6 +113,21 @@ describe('synchronisation', () => {
     expect((sent.at(-1)!.body as CartRecord).paymentMethods.map((m) => m.type)).toEqual(['wallet']);
   });
 
+  it('never posts what its means paid and were given back, and keeps it on the device', async () => {
+    const cart = pizzeriaCart(OrderModesEnum.PICKUP);
+    cart.paymentMethodCard('payment_method_id', 'pm_marie_visa', 'visa', '4242', '12/28');
+    cart.enablePaymentMethodVoucher('edenred', 1000);
+    Object.assign(cart.getPaymentMethods().find((m) => m.type === 'meal-voucher')!, { paid: 1000, refunded: 200 });
+    const pending = cart.synchronize();
+    expect(cart.getPaymentMethods().find((m) => m.type === 'meal-voucher')).toMatchObject({ paid: 1000, refunded: 200 });
+    await pending;
+    expect(sent.length).toBeGreaterThan(0);
+    for (const { body } of sent) {
+      expect(JSON.stringify(body)).not.toMatch(/"paid"|"refunded"/);
+      expect((body as CartRecord).paymentMethods.map((m) => m.type)).toEqual(['meal-voucher', 'card']);
+    }
+  });
+
   it('refuses a delivery cart without address, sending nothing and leaving the flag down', async () => {
     const cart = pizzeriaCart();
     await expect(cart.synchronize()).rejects.toThrow('no_delivery_address');

@@ -1,6 +1,6 @@
 import { OrderModesEnum } from '../types';
 import type { MenuAddon, MenuItem, MerchantMenuRecord } from '../types/merchant';
-import type { CartAddon, CartItem, CartModifierGroup, CartRecord } from './types';
+import type { CartAddon, CartItem, CartModifierGroup, CartPaymentMethod, CartRecord } from './types';
 
 export function getProductPriceSum(cart: Pick<CartRecord, 'items'>): number {
   return cart.items.reduce((sum, line) => sum + line.totalPrice, 0);
@@ -139,4 +139,16 @@ export function formatPrice(amount?: number | string | null): string {
   // Round on the cents, where halves are exact, rather than on euros, where 1.005 is not.
   const cents = Math.sign(value) * Math.round(Math.abs(value));
   return euros.format((cents === 0 ? 0 : cents) / 100);
+}
+
+/**
+ * The record as the gateway takes it. What a means paid and was given back is the device's own
+ * bookkeeping of the gateway's answers: the gateway counts its payments itself and is never told them.
+ */
+export function gatewayRecord(record: CartRecord): CartRecord {
+  if (!Array.isArray(record.paymentMethods)) return record;
+  const paymentMethods = record.paymentMethods.map(
+    ({ paid: _paid, refunded: _refunded, ...method }): CartPaymentMethod => method,
+  );
+  return { ...record, paymentMethods };
 }

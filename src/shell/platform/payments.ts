@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
 import { openExternal } from '@/shell/openExternal';
 import { config } from '@/shell/config';
 import type { WalletKind } from '@/domain/cart';
@@ -75,6 +76,8 @@ export interface Payments {
   onApplePayEvent(event: ApplePayEvent, handler: () => void): Promise<() => void>;
   /** opens the bank's 3-D Secure page of a card payment */
   openBankPage(url: string): Promise<void>;
+  /** closes that page, when it is open */
+  closeBankPage(): Promise<void>;
 }
 
 /** The in-app browser on the bank's page; the one place a payment sends the user out of the app. */
@@ -213,6 +216,9 @@ export const stripePayments = (): Payments => {
       return () => void handle.remove();
     },
     openBankPage: openInBrowser,
+    async closeBankPage() {
+      if (Capacitor.isNativePlatform()) await Browser.close().catch(() => undefined);
+    },
   };
 };
 
@@ -665,6 +671,10 @@ export const standInPayments = ({ interactive = false } = {}): Payments & Paymen
       // the demo has no bank on the network: its page is drawn here, never a dead tab
       if (interactive && address.hostname === STAND_IN_BANK_HOST) await demoBankPage(address);
       else await openInBrowser(url);
+    },
+    async closeBankPage() {
+      log.record('closeBankPage');
+      document.querySelector('[data-test="standin-bank-page"]')?.remove();
     },
   };
 };
