@@ -17,10 +17,6 @@ async function portFor(what, byDefault, given, span = 1) {
   if (port !== byDefault && !given) console.log(`port ${byDefault} is taken: the ${what} serve on port ${port}`);
   return port;
 }
-const e2ePort = await portFor('browser tests', E2E_DEFAULT, process.env.E2E_PORT);
-// the fault cases' app, then one stand-in gateway per worker on the ports after it
-const faultsPort = await portFor('fault cases', FAULTS_DEFAULT, process.env.FAULTS_PORT, 1 + FAULTS_WORKERS);
-const e2eReport = e2ePort === E2E_DEFAULT ? 'reports/e2e.json' : `reports/e2e-${e2ePort}.json`;
 
 const steps = [];
 function run(name, command, args, { env = {}, runner, report } = {}) {
@@ -41,15 +37,20 @@ run('unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '-
   runner: 'vitest',
   report: 'reports/unit.json',
 });
+// each chosen just before its step: the steps before take minutes
+const e2ePort = await portFor('browser tests', E2E_DEFAULT, process.env.E2E_PORT);
+const e2eReport = e2ePort === E2E_DEFAULT ? 'reports/e2e.json' : `reports/e2e-${e2ePort}.json`;
 run('e2e', 'npx', ['playwright', 'test'], { env: { E2E_PORT: String(e2ePort) }, runner: 'playwright', report: e2eReport });
-// the fault cases once mended, on their own production build with the stand-in gateway as a server
+// a port the system handed out names its own build folder: it is not kept for the next run
+if (e2ePort !== E2E_DEFAULT && !process.env.E2E_PORT) rmSync(`dist-demo-${e2ePort}`, { recursive: true, force: true });
+// the fault cases once mended, on their own production build with the stand-in gateway as a server;
+// the app's port, then one stand-in gateway per worker on the ports after it
+const faultsPort = await portFor('fault cases', FAULTS_DEFAULT, process.env.FAULTS_PORT, 1 + FAULTS_WORKERS);
 run('faults', 'npx', ['playwright', 'test', '-c', 'e2e/faults/playwright.config.ts', `--workers=${FAULTS_WORKERS}`], {
   env: { FAULTS_KEPT: '1', FAULTS_PORT: String(faultsPort) },
   runner: 'playwright',
   report: 'reports/faults-kept.json',
 });
-// a port the system handed out names its own build folder: it is not kept for the next run
-if (e2ePort !== E2E_DEFAULT && !process.env.E2E_PORT) rmSync(`dist-demo-${e2ePort}`, { recursive: true, force: true });
 
 const { passed, failed, broken } = tally(steps);
 if (broken.length) console.log(`\nfailed steps: ${broken.join(', ')}`);
