@@ -3,6 +3,7 @@
 // release check) pass the settings a release refuses to go without; the others build on the stand-ins.
 // bench/builds.test.ts runs each of them once, so a build the bench cannot make fails in npm test.
 import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
 /** The settings a release build refuses to go without; the measured build is never shipped. */
 export const SIZE_BUILD_ENV = {
@@ -28,9 +29,13 @@ export function benchBuilds(gateway = benchGateway()) {
   };
 }
 
-/** Runs one build, its warnings and errors shown; `outDir` and `cwd` move it (another checkout, a test's folder). */
+/**
+ * Runs one build, its warnings and errors shown; `outDir` and `cwd` move it (another checkout, a test's
+ * folder). The folder is taken from the checkout's top, as the bench reads it, even for a build whose
+ * config has a root of its own.
+ */
 export function runBuild(build, { outDir = build.outDir, cwd = '.', env = {} } = {}) {
-  execFileSync('npx', ['vite', 'build', ...build.args, '--outDir', outDir, '--emptyOutDir'], {
+  execFileSync('npx', ['vite', 'build', ...build.args, '--outDir', resolve(cwd, outDir), '--emptyOutDir'], {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...build.env, ...env },
