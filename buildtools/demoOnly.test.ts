@@ -24,7 +24,7 @@ it.each([
   expect(releaseRefusal(mode, env) !== null).toBe(refused);
 });
 
-// without them a release would carry the demo's placeholders ("pk_test_demo", "demo-maps-key")
+// without them a release would have no gateway, payments or maps
 it.each([
   ['no settings', {}, 'VITE_API_URL, VITE_STRIPE_PUBLISHABLE_KEY, VITE_MAPS_API_KEY'],
   ['an empty payment key', { ...SETTINGS, VITE_STRIPE_PUBLISHABLE_KEY: ' ' }, 'VITE_STRIPE_PUBLISHABLE_KEY'],

@@ -21,7 +21,7 @@ export const STAND_IN_MODE = 'standins';
 /** Modes whose build is never a release: the demo, the unit tests and the stand-in build. */
 const NOT_RELEASE = new Set(['demo', 'test', STAND_IN_MODE]);
 
-// A release without these would ship the demo's placeholders, which no real service accepts.
+// Without these a release has no gateway, payments or maps: it falls back on no demo placeholder.
 const RELEASE_SETTINGS = ['VITE_API_URL', 'VITE_STRIPE_PUBLISHABLE_KEY', 'VITE_MAPS_API_KEY'];
 
 // The demo's clips and their notes: the stand-in gateway's videos point at them.
