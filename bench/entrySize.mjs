@@ -1,23 +1,16 @@
 // The entry chunk's size budget, checked by `npm test` (`node bench/entrySize.mjs`) and reported by the
 // benchmark. A change that drags a page or a library into the entry fails here at once.
-import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { benchBuilds, runBuild } from './builds.mjs';
 
 /**
  * Gzip bytes of the production entry chunk. The budget is not raised any more: a change that adds to
  * the entry removes as much from it elsewhere (or moves it behind a lazy import).
  */
 export const ENTRY_BUDGET_GZIP_BYTES = 182_500;
-
-/** The settings a release build refuses to go without; the measured build is never shipped. */
-export const SIZE_BUILD_ENV = {
-  VITE_API_URL: 'https://api.tavolana.test',
-  VITE_STRIPE_PUBLISHABLE_KEY: 'pk_x',
-  VITE_MAPS_API_KEY: 'mk_x',
-};
 
 export function entryGzip(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -27,9 +20,9 @@ export function entryGzip(distDir) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const out = 'dist-size';
-  execSync(`npx vite build --outDir ${out} --emptyOutDir`, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...SIZE_BUILD_ENV } });
-  const size = entryGzip(out);
+  const entry = benchBuilds().entry;
+  runBuild(entry);
+  const size = entryGzip(entry.outDir);
   const verdict = size <= ENTRY_BUDGET_GZIP_BYTES ? 'within' : 'OVER';
   console.log(`entry chunk: ${size} B gzip, ${verdict} the budget of ${ENTRY_BUDGET_GZIP_BYTES} B`);
   process.exit(size <= ENTRY_BUDGET_GZIP_BYTES ? 0 : 1);

@@ -8,13 +8,13 @@
 // merchants no task of the drag over 50 ms ("dragLongestTaskMs"). Also 200 merchants drawn in under
 // 100 ms, and their longest task beside the reference app's for a tab switch, measured between the runs.
 // Printed, never asserted; written under "nearMe" in bench/results.json. Alone: node bench/nearMe.mjs
-import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
 import { ensureChromium } from '../scripts/ensureChromium.mjs';
+import { benchBuilds, runBuild } from './builds.mjs';
 import { CPU, longestTask, ratio, timing } from './common.mjs';
 import { claimPorts, onStop, runBench } from './lifecycle.mjs';
 import { REFERENCE_DIR, referenceRun, serveReference } from './reference.mjs';
@@ -71,7 +71,7 @@ const fine = (values) => {
 /** `referenceOrigin` and `browser` come from npm run bench; alone, the case starts its own. */
 export async function nearMeCase(referenceOrigin, sharedBrowser) {
   // the page runs on the stand-ins (maps included), as the demo does
-  await build({ configFile: CONFIG, mode: 'standins', logLevel: 'warn' });
+  runBuild(benchBuilds().nearMe);
   const server = await preview({ configFile: CONFIG, mode: 'standins', logLevel: 'warn', preview: { host: '127.0.0.1', port: 0 } });
   const stopServer = onStop(() => new Promise((resolve) => server.httpServer.close(resolve)));
   const origin = server.resolvedUrls.local[0];
@@ -160,7 +160,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       return;
     }
     await claimPorts([Number(process.env.BENCH_PORT || 4290) + 3]);
-    if (!existsSync(REFERENCE_DIR)) execSync('npx vite build --config bench/reference/vite.config.ts', { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (!existsSync(REFERENCE_DIR)) runBuild(benchBuilds().reference);
     await nearMeCase();
   });
 }

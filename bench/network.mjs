@@ -6,19 +6,19 @@
 // and the time until the new step shows. Printed beside the targets, never asserted; written under
 // "network" in bench/results.json. Alone: npm run bench -- network (BENCH_NETWORK_WATERFALL=1 prints
 // each profile's requests in order).
-import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
+import { benchBuilds, benchGateway, runBuild } from './builds.mjs';
 import { CPU, appContext, median, serveStatic, signInToken, spawnServer, startProbe, timing } from './common.mjs';
 import { standInChannel } from './interactions.mjs';
 
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 const RUNS = Number(process.env.BENCH_NETWORK_RUNS || 3);
 const APP_PORT = Number(process.env.BENCH_PORT || 4290);
-const GATEWAY = `http://127.0.0.1:${APP_PORT + 1}`;
+const GATEWAY = benchGateway();
 const KB = 1000;
 
 export const PROFILES = {
@@ -247,10 +247,9 @@ export function printNetwork(network) {
 
 /** `npm run bench -- network`: builds what the case needs, runs it alone and keeps the other keys. */
 export async function runNetworkOnly() {
-  const env = { ...process.env, VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
-  const quiet = { stdio: ['ignore', 'ignore', 'inherit'], env };
-  execSync('npx vite build --mode standins --outDir dist-bench --emptyOutDir', quiet);
-  execSync('npx vite build --ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', quiet);
+  const builds = benchBuilds(GATEWAY);
+  runBuild(builds.app);
+  runBuild(builds.gateway);
   const network = await networkCase();
   const previous = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
   writeFileSync(RESULTS, `${JSON.stringify({ ...previous, network }, null, 2)}\n`);

@@ -12,7 +12,6 @@
 // interleaved. Prints a table, writes bench/results.json (keys other cases add are kept).
 // Chromium is found or installed as npm test does; the ports are refused when taken, and every server
 // the run starts is stopped when it ends, fails or is interrupted.
-import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -20,7 +19,8 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium.mjs';
 import { ensureChromium } from '../scripts/ensureChromium.mjs';
 import { CPU, appContext, median, ratio, serveStatic, spawnServer, startProbe, timing } from './common.mjs';
 import { claimPorts, onStop, runBench } from './lifecycle.mjs';
-import { ENTRY_BUDGET_GZIP_BYTES, SIZE_BUILD_ENV, entryGzip } from './entrySize.mjs';
+import { benchBuilds, runBuild } from './builds.mjs';
+import { ENTRY_BUDGET_GZIP_BYTES, entryGzip } from './entrySize.mjs';
 import { heapCase, tapsCase, trackingCase } from './interactions.mjs';
 import { nearMeCase } from './nearMe.mjs';
 import { networkCase, printNetwork, runNetworkOnly } from './network.mjs';
@@ -62,10 +62,6 @@ const TARGETS = {
   inpRatio: 1.5,
   heapSlopeRatio: 1.02,
 };
-
-function build(cwd, args, env = {}) {
-  execSync(`npx vite build ${args}`, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } });
-}
 
 async function oneRun(browser, origin) {
   // a returning visitor: the start goes straight to the home feed
@@ -180,8 +176,9 @@ function figures(runs) {
   };
 }
 
+const BUILDS = benchBuilds(GATEWAY);
 // VITE_DEMO is for a baseline commit from before the stand-in mode; this one reads the mode only
-const productionEnv = { VITE_API_URL: GATEWAY, VITE_DEMO: 'true' };
+const BASELINE_ENV = { VITE_DEMO: 'true' };
 const builds = [{ name: 'app', dir: resolve('dist-bench'), port: APP_PORT, cwd: '.' }];
 if (process.env.BENCH_BASELINE) {
   builds.push({ name: 'baseline', dir: resolve(process.env.BENCH_BASELINE, 'dist-bench'), port: BASELINE_PORT, cwd: process.env.BENCH_BASELINE });
@@ -194,14 +191,12 @@ async function main() {
   }
   await claimPorts([APP_PORT, GATEWAY_PORT, REFERENCE_PORT, ...(process.env.BENCH_BASELINE ? [BASELINE_PORT] : [])]);
 
-  build('.', '', SIZE_BUILD_ENV);
-  const app = entryGzip('dist');
-  build('.', '--config bench/reference/vite.config.ts');
-  const reference = entryGzip('bench/reference/dist');
-  // a production bundle on the outside services' stand-ins, never the release command
-  for (const b of builds) build(b.cwd, `--mode standins --outDir ${b.dir} --emptyOutDir`, productionEnv);
-  // the stand-in gateway is demo code: its build is a demo build, which the demo-only guard lets through
-  build('.', '--ssr bench/gatewayServer.ts --mode demo --outDir dist-bench-gateway --emptyOutDir', { VITE_API_URL: GATEWAY });
+  runBuild(BUILDS.entry);
+  const app = entryGzip(BUILDS.entry.outDir);
+  runBuild(BUILDS.reference);
+  const reference = entryGzip(BUILDS.reference.outDir);
+  for (const b of builds) runBuild(BUILDS.app, { cwd: b.cwd, outDir: b.dir, env: b.name === 'baseline' ? BASELINE_ENV : {} });
+  runBuild(BUILDS.gateway);
 
   const gateway = await startGateway();
   const servers = await Promise.all(builds.map((b) => serveStatic(b.dir, b.port)));

@@ -40,4 +40,10 @@ describe('content security policy', () => {
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
     for (const sources of Object.values(policy)) expect(new Set(sources).size).toBe(sources.length);
   });
+
+  it('of a release without media or storage settings names none of the demo hosts', () => {
+    const bare = directives({ VITE_API_URL: 'https://api.example.fr' });
+    expect(Object.values(bare).flat().join(' ')).not.toContain('tavolana.test');
+    expect(bare['media-src']).toEqual(["'self'"]);
+  });
 });

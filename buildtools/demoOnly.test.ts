@@ -5,7 +5,7 @@ import { readConfig } from '../src/shell/config';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoOnlyPlugin, releaseRefusal, STAND_IN_MODE } from './demoOnly';
+import { demoOnlyPlugin, demoValueIn, releaseRefusal, STAND_IN_MODE } from './demoOnly';
 
 afterEach(() => {
   delete process.env.VITE_DEMO;
@@ -24,13 +24,20 @@ it.each([
   expect(releaseRefusal(mode, env) !== null).toBe(refused);
 });
 
-// without them a release would carry the demo's placeholders ("pk_test_demo", "demo-maps-key")
+// without them a release would have no gateway, payments or maps
 it.each([
   ['no settings', {}, 'VITE_API_URL, VITE_STRIPE_PUBLISHABLE_KEY, VITE_MAPS_API_KEY'],
   ['an empty payment key', { ...SETTINGS, VITE_STRIPE_PUBLISHABLE_KEY: ' ' }, 'VITE_STRIPE_PUBLISHABLE_KEY'],
   ['no maps key', { ...SETTINGS, VITE_MAPS_API_KEY: undefined }, 'VITE_MAPS_API_KEY'],
 ])('a release build with %s is refused, naming what is missing', (_, env, missing) => {
   expect(releaseRefusal('production', env)).toBe(`a release build (mode "production") needs ${missing} (see .env.example)`);
+});
+
+// the stand-in builds serve their gateway over http (the bench, the fault cases): a release never
+it.each(['http://api.example.fr', 'api.example.fr'])('a release build with the gateway at %s is refused', (address) => {
+  expect(releaseRefusal('production', { ...SETTINGS, VITE_API_URL: address })).toBe(
+    `a release build (mode "production") needs an https:// VITE_API_URL, not ${address}`,
+  );
 });
 
 it.each(['demo', 'test', STAND_IN_MODE])('a %s build needs no settings', (mode) => {
@@ -58,7 +65,7 @@ it('the release build stops on missing settings before it bundles anything', asy
   );
 });
 
-type Hooks = { configResolved(c: unknown): void; closeBundle(): void; transform(code: string, id: string): string | null };
+type Hooks = { configResolved(c: unknown): void; closeBundle(): void; load(id: string): string | null };
 
 /** The plugin as a build in this mode runs it. */
 function builtIn(mode: string, env: Record<string, unknown>, root = '/app') {
@@ -68,11 +75,23 @@ function builtIn(mode: string, env: Record<string, unknown>, root = '/app') {
 }
 
 it.each([
-  ['production', SETTINGS, `text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', ''), text(env, 'VITE_MAPS_API_KEY', '')`],
+  ['production', SETTINGS, 'export const DEMO_SETTINGS = {};'],
   [STAND_IN_MODE, {}, null],
-])('a %s build of the settings module drops the demo placeholders only in a release', (mode, env, code) => {
-  const source = `text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'), text(env, 'VITE_MAPS_API_KEY', "demo-maps-key")`;
-  expect(builtIn(mode, env).transform(source, '/app/src/shell/config.ts')).toBe(code);
+])('a %s build gets the demo placeholders only off a release', (mode, env, code) => {
+  expect(builtIn(mode, env).load('/app/src/shell/demoSettings.ts')).toBe(code);
+  expect(builtIn(mode, env).load('/app/src/shell/config.ts')).toBeNull();
+});
+
+it.each([
+  ['"demo-dev-key"', 'demo-dev-key'],
+  ['{key:"0123456789abcdef0123"}', '0123456789abcdef0123'],
+  ['["tavolana.test","app.tavolana.test"]', 'tavolana.test'],
+  ['"https://media.tavolana.test,https://static.tavolana.test"', 'https://media.tavolana.test,https://static.tavolana.test'],
+  // a page on the demo's site is not one of the placeholder hosts
+  ['"https://www.tavolana.test/cgv"', null],
+  ['"https://api.tavolana.test.example.fr"', null],
+])('the release check finds in %s the placeholder %s', (code, found) => {
+  expect(demoValueIn(code)).toBe(found);
 });
 
 it.each([

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { DEMO_SETTINGS } from '../src/shell/demoSettings.ts';
 
 const WORKER_FILE = 'mockServiceWorker.js';
 const WORKER_SOURCE = new URL(`../gateway/worker/${WORKER_FILE}`, import.meta.url);
@@ -20,15 +21,25 @@ export const STAND_IN_MODE = 'standins';
 /** Modes whose build is never a release: the demo, the unit tests and the stand-in build. */
 const NOT_RELEASE = new Set(['demo', 'test', STAND_IN_MODE]);
 
-// A release without these would ship the demo's placeholders, which no real service accepts.
+// Without these a release has no gateway, payments or maps: it falls back on no demo placeholder.
 const RELEASE_SETTINGS = ['VITE_API_URL', 'VITE_STRIPE_PUBLISHABLE_KEY', 'VITE_MAPS_API_KEY'];
 
 // The demo's clips and their notes: the stand-in gateway's videos point at them.
 const DEMO_MEDIA_DIR = 'videos';
 
-// The settings' demo fallbacks for those keys: a release has its own, and carries neither text.
-const DEMO_PLACEHOLDERS = ['pk_test_demo', 'demo-maps-key'];
-const SETTINGS_MODULE = /[\\/]src[\\/]shell[\\/]config\.ts$/;
+// The settings' demo placeholders: a release is built with an empty module in their place.
+const DEMO_SETTINGS_MODULE = /[\\/]src[\\/]shell[\\/]demoSettings\.ts$/;
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// each placeholder, and each item of a placeholder list, as a value of its own: the host
+// "tavolana.test" is not found in "www.tavolana.test", nor in a page address on that host
+const DEMO_VALUES = Object.values(DEMO_SETTINGS)
+  .flatMap((value) => [value, ...value.split(',')])
+  .map((value) => ({ value, pattern: new RegExp(`(?<![\\w.@/-])${escaped(value)}(?![\\w./-])`) }));
+
+/** The first demo placeholder found in a release's code, or null. */
+export function demoValueIn(code: string): string | null {
+  return DEMO_VALUES.find(({ pattern }) => pattern.test(code))?.value ?? null;
+}
 
 /**
  * Why a build with these settings must not run, or null. A release ignores no demo switch: it refuses it;
@@ -40,7 +51,10 @@ export function releaseRefusal(mode: string, env: Record<string, unknown>): stri
     return `VITE_DEMO is set for a release build (mode "${mode}"): a build on the stand-ins is \`vite build --mode ${STAND_IN_MODE}\``;
   }
   const missing = RELEASE_SETTINGS.filter((name) => typeof env[name] !== 'string' || (env[name] as string).trim() === '');
-  return missing.length ? `a release build (mode "${mode}") needs ${missing.join(', ')} (see .env.example)` : null;
+  if (missing.length) return `a release build (mode "${mode}") needs ${missing.join(', ')} (see .env.example)`;
+  // the tokens and the account's data travel to the gateway: never in the clear
+  const gateway = (env.VITE_API_URL as string).trim();
+  return gateway.startsWith('https://') ? null : `a release build (mode "${mode}") needs an https:// VITE_API_URL, not ${gateway}`;
 }
 
 function filesUnder(dir: string): string[] {
@@ -69,9 +83,8 @@ export function demoOnlyPlugin(): Plugin {
       if (refusal) throw new Error(refusal);
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
-    transform(code, id) {
-      if (!release || !SETTINGS_MODULE.test(id)) return null;
-      return DEMO_PLACEHOLDERS.reduce((source, placeholder) => source.replace(new RegExp(`(['"\`])${placeholder}\\1`, 'g'), "''"), code);
+    load(id) {
+      return release && DEMO_SETTINGS_MODULE.test(id) ? 'export const DEMO_SETTINGS = {};' : null;
     },
     configureServer(server) {
       server.middlewares.use(`/${WORKER_FILE}`, (_req, res) => {
@@ -93,7 +106,7 @@ export function demoOnlyPlugin(): Plugin {
         const standIn = modules.find((name) => STAND_IN_MODULES.some((re) => re.test(name)));
         if (standIn) this.error(`stand-in code in a release build: ${standIn} (in ${item.fileName})`);
         if (item.type === 'chunk' && item.code.includes(STAND_IN_TEXT)) this.error(`the stand-in card list in a release build (in ${item.fileName})`);
-        const placeholder = DEMO_PLACEHOLDERS.find((text) => item.type === 'chunk' && item.code.includes(text));
+        const placeholder = item.type === 'chunk' ? demoValueIn(item.code) : null;
         if (placeholder) this.error(`the demo placeholder ${placeholder} in a release build (in ${item.fileName})`);
       }
     },

@@ -1,5 +1,8 @@
-// Every build-time setting, read once from VITE_* variables. Defaults are the demo values that the
-// stand-ins accept; none of them is a real key. The build reads the same settings (content policy).
+// Every build-time setting, read once from VITE_* variables. The demo, test and stand-in builds fall
+// back on the placeholders the stand-ins accept (none of them is a real key); a release on none. The
+// build reads the same settings (content policy).
+import { DEMO_SETTINGS } from './demoSettings.ts';
+
 type Env = Record<string, string | boolean | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -12,10 +15,9 @@ function whole(env: Env, name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
-function list(env: Env, name: string, fallback: string[] = []): string[] {
+function list(env: Env, name: string, fallback = ''): string[] {
   const value = env[name];
-  if (typeof value !== 'string' || value.trim() === '') return fallback;
-  return value
+  return (typeof value === 'string' && value.trim() !== '' ? value : fallback)
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
@@ -91,30 +93,29 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 export function readConfig(env: Env): AppConfig {
   // a release reads no demo switch: only the build mode installs the stand-ins
   const demo = env.MODE === 'demo' || env.MODE === 'test' || env.MODE === 'standins';
+  const placeholder = (name: string) => (demo ? (DEMO_SETTINGS[name] ?? '') : '');
+  const demoText = (name: string) => text(env, name, placeholder(name));
+  const demoList = (name: string) => list(env, name, placeholder(name));
   return Object.freeze({
     demo,
     appName: text(env, 'VITE_APP_NAME', 'Tavolana'),
     bundleId: text(env, 'VITE_BUNDLE_ID', 'fr.tavolana.app'),
     appVersion: text(env, 'VITE_APP_VERSION', '5.4.0'),
-    apiUrl: text(env, 'VITE_API_URL', 'https://api.tavolana.test').replace(/\/+$/, ''),
+    apiUrl: demoText('VITE_API_URL').replace(/\/+$/, ''),
     requestTimeoutMs: whole(env, 'VITE_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     sentryDsn: text(env, 'VITE_SENTRY_DSN', ''),
     pushAppId: text(env, 'VITE_PUSH_APP_ID', '00000000-0000-4000-8000-000000000000'),
     trustedUpdateOrigins: list(env, 'VITE_TRUSTED_UPDATE_ORIGINS'),
     updateScriptIntegrity: list(env, 'VITE_UPDATE_SCRIPT_INTEGRITY'),
-    stripePublishableKey: text(env, 'VITE_STRIPE_PUBLISHABLE_KEY', 'pk_test_demo'),
+    stripePublishableKey: demoText('VITE_STRIPE_PUBLISHABLE_KEY'),
     walletMerchantId: text(env, 'VITE_WALLET_MERCHANT_ID', 'merchant.fr.tavolana.demo'),
-    mapsApiKey: text(env, 'VITE_MAPS_API_KEY', 'demo-maps-key'),
-    attributionAppId: text(env, 'VITE_ATTRIBUTION_APP_ID', 'demo-app-id'),
-    attributionDevKey: text(env, 'VITE_ATTRIBUTION_DEV_KEY', 'demo-dev-key'),
-    googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID', 'demo-web.apps.googleusercontent.com'),
-    googleIosClientId: text(env, 'VITE_GOOGLE_IOS_CLIENT_ID', 'demo-ios.apps.googleusercontent.com'),
-    googleAndroidClientId: text(
-      env,
-      'VITE_GOOGLE_ANDROID_CLIENT_ID',
-      'demo-android.apps.googleusercontent.com',
-    ),
-    chatWebsiteId: text(env, 'VITE_CHAT_WEBSITE_ID', 'demo-chat-website'),
+    mapsApiKey: demoText('VITE_MAPS_API_KEY'),
+    attributionAppId: demoText('VITE_ATTRIBUTION_APP_ID'),
+    attributionDevKey: demoText('VITE_ATTRIBUTION_DEV_KEY'),
+    googleWebClientId: demoText('VITE_GOOGLE_WEB_CLIENT_ID'),
+    googleIosClientId: demoText('VITE_GOOGLE_IOS_CLIENT_ID'),
+    googleAndroidClientId: demoText('VITE_GOOGLE_ANDROID_CLIENT_ID'),
+    chatWebsiteId: demoText('VITE_CHAT_WEBSITE_ID'),
     supportUrl: text(env, 'VITE_SUPPORT_URL', 'https://aide.tavolana.test'),
     forgotPasswordUrl: text(env, 'VITE_FORGOT_PASSWORD_URL', 'https://www.tavolana.test/mot-de-passe-oublie'),
     downloadUrl: text(env, 'VITE_DOWNLOAD_URL', 'https://www.tavolana.test/app'),
@@ -127,21 +128,14 @@ export function readConfig(env: Env): AppConfig {
     wazeDirectionsUrl: text(env, 'VITE_WAZE_DIRECTIONS_URL', 'https://waze.com/ul'),
     googleMapsDirectionsUrl: text(env, 'VITE_GOOGLE_MAPS_DIRECTIONS_URL', 'https://www.google.com'),
     applePlansDirectionsUrl: text(env, 'VITE_APPLE_PLANS_DIRECTIONS_URL', 'https://maps.apple.com/'),
-    appLinkHosts: list(env, 'VITE_APP_LINK_HOSTS', [
-      'tavolana.test',
-      'www.tavolana.test',
-      'app.tavolana.test',
-    ]),
-    mediaOrigins: list(env, 'VITE_MEDIA_ORIGINS', [
-      'https://media.tavolana.test',
-      'https://static.tavolana.test',
-    ]),
-    storageOrigins: list(env, 'VITE_STORAGE_ORIGINS', ['https://storage.tavolana.test']),
-    realtimeKey: text(env, 'VITE_REALTIME_KEY', '0123456789abcdef0123'),
-    realtimeOrigins: list(env, 'VITE_REALTIME_ORIGINS', ['wss://ws-eu.pusher.com']),
+    appLinkHosts: demoList('VITE_APP_LINK_HOSTS'),
+    mediaOrigins: demoList('VITE_MEDIA_ORIGINS'),
+    storageOrigins: demoList('VITE_STORAGE_ORIGINS'),
+    realtimeKey: demoText('VITE_REALTIME_KEY'),
+    realtimeOrigins: list(env, 'VITE_REALTIME_ORIGINS', 'wss://ws-eu.pusher.com'),
     mapsStyleId: text(env, 'VITE_MAPS_STYLE_ID', 'demo-map-style'),
     mapsMapId: text(env, 'VITE_MAPS_MAP_ID', 'demo-map-id'),
-    invoiceHosts: list(env, 'VITE_INVOICE_HOSTS', ['factures.tavolana.test']),
+    invoiceHosts: demoList('VITE_INVOICE_HOSTS'),
     valuesPageUrl: text(env, 'VITE_VALUES_PAGE_URL', 'https://www.tavolana.test/smile/'),
     merchantsPageUrl: text(env, 'VITE_MERCHANTS_PAGE_URL', 'https://pro.tavolana.test/'),
     feesExplanationUrl: text(env, 'VITE_FEES_EXPLANATION_URL', 'https://partage.tavolana.test/history'),

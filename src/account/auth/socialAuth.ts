@@ -23,6 +23,8 @@ type Provider = 'Google' | 'Apple';
 
 export async function initGoogleAuth(): Promise<boolean> {
   const web = Capacitor.getPlatform() === 'web';
+  // a release built without this platform's client id has Google sign-in off (Android's comes from its shell)
+  if (Capacitor.getPlatform() !== 'android' && !googleAudience()) return false;
   await platform.socialSignIn.initGoogle({
     ...(web ? { clientId: config.googleWebClientId } : {}),
     scopes: ['profile', 'email'],

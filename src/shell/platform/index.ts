@@ -7,6 +7,8 @@ import { crispSupportChat, standInSupportChat, type SupportChat } from './suppor
 import { nativeAttribution, standInAttribution, type Attribution } from './attribution';
 import { pushServiceAnalytics, standInAnalytics, type Analytics } from './analytics';
 import { pusherRealtime, standInRealtime, type Realtime } from './realtime';
+import { attributionOff, realtimeOff, supportChatOff } from './off';
+import { config, type AppConfig } from '@/shell/config';
 
 export interface Platform {
   maps: MapsLoader;
@@ -42,17 +44,18 @@ export const standIns: ReturnType<typeof createStandIns> = standInBuild
   ? createStandIns()
   : (undefined as unknown as ReturnType<typeof createStandIns>);
 
-function production(): Platform {
+/** The real bindings; an optional service whose setting is empty is off. */
+export function production(settings: AppConfig = config): Platform {
   return {
     maps: googleMapsLoader(),
     payments: stripePayments(),
     errorReporting: sentryReporting(),
     push: oneSignalPush(),
     socialSignIn: nativeSocialSignIn(),
-    supportChat: crispSupportChat(),
-    attribution: nativeAttribution(),
+    supportChat: settings.chatWebsiteId ? crispSupportChat() : supportChatOff,
+    attribution: settings.attributionAppId && settings.attributionDevKey ? nativeAttribution() : attributionOff,
     analytics: pushServiceAnalytics(),
-    realtime: pusherRealtime(),
+    realtime: settings.realtimeKey ? pusherRealtime() : realtimeOff,
   };
 }
 
