@@ -7,6 +7,7 @@ import { API } from '../../gateway/http';
 import { server } from '../../gateway/node';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
+import { inDeliveryHours } from '@/test/clock';
 import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
 import CartOrderDetailsBlock from './CartOrderDetailsBlock.vue';
 import CartOrderSummaryBlock from './CartOrderSummaryBlock.vue';
@@ -16,6 +17,7 @@ const PIZZA = 3103;
 let syncs = 0;
 
 beforeEach(() => {
+  inDeliveryHours();
   syncs = 0;
   server.events.on('request:start', ({ request }) => {
     if (request.method === 'POST' && /\/v1\/client\/cart\/[^/]+$/.test(new URL(request.url).pathname)) syncs += 1;
