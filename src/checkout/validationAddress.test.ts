@@ -77,12 +77,13 @@ describe('the validation of a delivery cart', () => {
     expect(splitSum()).toBe(cart().getTotalPrice());
   });
 
-  it('keeps a promo code through the switch', async () => {
+  it('a priced pick-up cart switched to delivery keeps its promo code and nothing else the gateway priced', async () => {
     const { store, cart } = await open(OrderModesEnum.PICKUP, [[VEGGIE, 2]]);
     await store.dispatch('Cart/addCoupon', { code: 'MARGAUX10' });
     await flushPromises();
-    expect(cart().getCoupons().map((c) => c.coupon?.code)).toEqual(['MARGAUX10']);
+    expect(cart().getDiscounts().map((d) => d.type).sort()).toEqual(['coupon', 'merchant']);
     await store.dispatch('Cart/setOrderMode', { type: OrderModesEnum.DELIVERY });
+    expect(cart().getPrices()).toBeNull();
     expect(cart().getCoupons().map((c) => c.coupon?.code)).toEqual(['MARGAUX10']);
     expect(cart().getDiscounts()).toHaveLength(1);
   });
