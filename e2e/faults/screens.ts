@@ -736,4 +736,10 @@ export const KEPT: { screen: string; endpoint: string; fault: Fault; why: string
   { screen: 'booking sending', endpoint: 'POST /v1/client/booking/create', fault: 'network', why: 'the network back keeps the booking form' },
   { screen: 'order history next page', endpoint: 'GET /v1/client/account/orders', fault: '500', why: 'a failed next page says so' },
   { screen: 'new address', endpoint: 'PUT /v1/client/address', fault: '500', why: 'a failed address save blames no address' },
+  {
+    screen: 'cart validation, delivered',
+    endpoint: 'POST /v1/client/cart/:id',
+    fault: 'hang',
+    why: 'a hung synchronisation of a delivered cart ends its wait, and the next opening prices it',
+  },
 ];
