@@ -18,6 +18,21 @@ function applySwitches() {
 }
 applySwitches();
 
+// A suite may run the gateway at another hour than the machine's (`POST /__standin/clock?at=<ms>`): the
+// process's clock moves by that much and runs on from there, for every handler; a reset puts it back.
+const MachineDate = Date;
+let shiftMs = 0;
+class ShiftedDate extends MachineDate {
+  constructor(...args: ConstructorParameters<DateConstructor> | []) {
+    if (args.length === 0) super(MachineDate.now() + shiftMs);
+    else super(...(args as ConstructorParameters<DateConstructor>));
+  }
+  static override now(): number {
+    return MachineDate.now() + shiftMs;
+  }
+}
+globalThis.Date = ShiftedDate as DateConstructor;
+
 createHttpServer((req, res) => {
   // the app is served from another local port
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
@@ -30,8 +45,15 @@ createHttpServer((req, res) => {
   }
   // a suite that shares one server between its cases puts the fixtures back before each
   if (req.method === 'POST' && req.url === '/__standin/reset') {
+    shiftMs = 0;
     resetDb();
     applySwitches();
+    res.writeHead(204).end();
+    return;
+  }
+  const clock = req.method === 'POST' ? /^\/__standin\/clock\?at=(\d+)$/.exec(req.url ?? '') : null;
+  if (clock) {
+    shiftMs = Number(clock[1]) - MachineDate.now();
     res.writeHead(204).end();
     return;
   }

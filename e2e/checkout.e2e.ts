@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test } from './fixtures';
+import { expect, expectAccessible, inDeliveryHours, test } from './fixtures';
 import {
   BURGER_VEGGIE,
   CARAFE,
@@ -101,6 +101,7 @@ test.describe('paying a cart', () => {
   });
 
   test('cash on delivery', async ({ page }) => {
+    await inDeliveryHours(page);
     const modal = await openValidation(page, { slug: MARGAUX, mode: 'delivery', products: [[PIZZA, 2]], address: NEAR_MARGAUX });
     await expect(modal.getByText('10 rue de Rivoli, Paris')).toBeVisible();
     await choose(page, modal, 'Paiement à la livraison');

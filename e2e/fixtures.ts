@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { DateTime } from 'luxon';
 
 /** Console lines that are expected on a signed-out start and are not faults. */
 const EXPECTED_ERRORS = [/^> User not logged in$/];
@@ -68,6 +69,19 @@ export async function withChosenAddress(page: Page): Promise<void> {
     const paris = { currentPosition: false, position: { type: 'Point', coordinates: [2.3522, 48.8566] }, title: 'Paris' };
     localStorage.setItem('CapacitorStorage.marketplace:location', JSON.stringify(paris));
   });
+}
+
+/**
+ * Today at noon in Paris, the clock running on from there: a road that orders a delivery does so within
+ * its zone's hours (10:00 to 23:00), at whatever hour it runs. Called before the road's first page.
+ */
+export async function inDeliveryHours(page: Page): Promise<void> {
+  await page.clock.install({ time: noonInParis() });
+}
+
+/** Today at noon in Paris, for the browser's clock and the fault suite's gateway. */
+export function noonInParis(): Date {
+  return DateTime.now().setZone('Europe/Paris').set({ hour: 12, minute: 0, second: 0, millisecond: 0 }).toJSDate();
 }
 
 /** Waits for the splash to leave and the shell to be there. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, settleInParis, signInFromLanding, test, waitForShell, type Watched } from './fixtures';
+import { expect, expectAccessible, inDeliveryHours, settleInParis, signInFromLanding, test, waitForShell, type Watched } from './fixtures';
 
 const MARGAUX_CART = '/merchant/chez-margaux/cart';
 
@@ -18,6 +18,7 @@ async function openOrderPage(page: Page, watched: Watched, query = '') {
 const lineNames = (page: Page) => page.locator('[data-test="cart-line"] .cart-line__name');
 
 test('signed in, a burger with its choices goes through the cart sheet to the validation', async ({ page, watched }) => {
+  await inDeliveryHours(page);
   await settleInParis(page);
   await signInFromLanding(page);
   await openOrderPage(page, watched);
@@ -60,8 +61,17 @@ test('signed in, a burger with its choices goes through the cart sheet to the va
   await order.click();
   const validation = page.locator('ion-modal#cart-validation');
   await expect(validation).toBeVisible();
-  // her home is the saved address nearest the merchant, and the order button says the total to pay
-  await expect(validation.locator('[data-test="details-address"]')).toContainText('12 Rue des Martyrs');
+  // no address is chosen for her: she picks her home among her saved ones, and the order button says the total to pay
+  const address = validation.locator('[data-test="details-address"]');
+  await expect(address).toHaveText('Indiquez votre adresse');
+  await expectAccessible(page, 'validation du panier sans adresse');
+  await address.click();
+  const selector = page.locator('ion-modal#address-selector');
+  await expect(selector.getByRole('heading', { name: 'Mon adresse' })).toBeVisible();
+  await expectAccessible(page, 'sélecteur d’adresse');
+  await selector.locator('[data-test="saved-address"]', { hasText: '12 Rue des Martyrs' }).click();
+  await expect(selector).toHaveCount(0);
+  await expect(address).toContainText('12 Rue des Martyrs');
   const total = validation.locator('[data-test="price-total"]');
   await expect(total).toHaveText(/^Total à régler\s*\d+,\d\d\s€$/);
   const amount = (await total.innerText()).replace('Total à régler', '').trim();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, signInThroughGateway, test, waitForShell } from './fixtures';
+import { expect, expectAccessible, inDeliveryHours, signInThroughGateway, test, waitForShell } from './fixtures';
 
 // "Chez Margaux" (101, Paris, open all day); two veggie burgers pass the welcome code's minimum
 const MARGAUX = 'chez-margaux';
@@ -25,6 +25,7 @@ const signIn = (page: Page) => signInThroughGateway(page, { order_rating_request
 
 /** On the order page, a delivery cart of two burgers, priced by the gateway, as the cart sheet leaves it. */
 async function orderPageWithCart(page: Page) {
+  await inDeliveryHours(page);
   await signIn(page);
   await page.goto(`/merchant/${MARGAUX}/cart`);
   await waitForShell(page);

@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest';
+import { expect, it, onTestFinished, vi } from 'vitest';
+import { inDeliveryHours } from '@/test/clock';
 import { API } from './http';
 import { issueTokenPair } from './sessions';
 import { MARIE_ID } from './fixtures/accounts';
@@ -71,6 +72,10 @@ it.each([
   ['a delivery order paid by card', 'delivery', null, false],
   ['a delivery order paid by voucher and card, its delivery offered', 'delivery', 'LIVRAISON', true],
 ])('the receipt of %s lists every payment, and its lines and shares add up to what was paid', async (_label, mode, code, voucher) => {
+  inDeliveryHours();
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
   const { Cart, Checkout } = await import('@/domain/cart');
   const { fixtureMenus } = await import('./fixtures/cart');
   const { merchant, signedIn } = await import('@/test/cart');

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { test as base, type Browser, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { REQUEST_TIMEOUT_MS } from './playwright.config';
+import { noonInParis } from '../fixtures';
 
 export const FAULTS = ['500', 'hang', 'offline', 'network'] as const;
 export type Fault = (typeof FAULTS)[number];
@@ -19,6 +20,8 @@ export interface Screen {
   signedIn?: boolean;
   /** further device entries before the start (key: value) */
   stored?: Record<string, unknown>;
+  /** the browser and the gateway at noon in Paris today: a delivery is ordered within its zone's hours */
+  inDeliveryHours?: boolean;
   /** fault-free steps up to where the screen starts */
   setup?: (page: Page) => Promise<void>;
   /** the screen's own steps: their gateway requests are recorded, then failed one endpoint at a time */
@@ -79,6 +82,8 @@ const quietReason = (screen: Screen, endpoint: string) =>
 export interface Gateway {
   port: number;
   reset(): Promise<void>;
+  /** moves the server's clock to `at`, from where it runs on; the next reset puts it back */
+  setClock(at: Date): Promise<void>;
 }
 
 /** One stand-in gateway server per worker, on its own port. */
@@ -99,8 +104,12 @@ export const test = base.extend<object, { gateway: Gateway }>({
           await new Promise((ok) => setTimeout(ok, 100));
         }
       };
+      const setClock = async (at: Date) => {
+        const answer = await fetch(`${origin}/__standin/clock?at=${at.getTime()}`, { method: 'POST' });
+        if (!answer.ok) throw new Error(`gateway clock: ${answer.status}`);
+      };
       await reset();
-      await use({ port, reset });
+      await use({ port, reset, setClock });
       server.kill();
     },
     { scope: 'worker' },
@@ -243,6 +252,9 @@ function signIn(port: number): Promise<unknown> {
 
 export async function openContext(browser: Browser, baseURL: string, screen: Screen, gateway: Gateway) {
   await gateway.reset();
+  const noon = screen.inDeliveryHours ? noonInParis() : null;
+  // before the session is asked, so that its lifetime runs on the same clock
+  if (noon) await gateway.setClock(noon);
   const context = await browser.newContext({
     baseURL,
     locale: 'fr-FR',
@@ -252,6 +264,7 @@ export async function openContext(browser: Browser, baseURL: string, screen: Scr
     permissions: ['geolocation'],
     serviceWorkers: 'block',
   });
+  if (noon) await context.clock.install({ time: noon });
   const token = screen.signedIn ? await signIn(gateway.port) : null;
   // a returning visitor in Paris, past the landing page and the rating offer, signed in or not
   await context.addInitScript(({ session, stored }) => {

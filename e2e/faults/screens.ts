@@ -331,6 +331,38 @@ export const screens: Screen[] = [
     },
   },
   {
+    name: 'cart validation, delivered',
+    signedIn: true,
+    inDeliveryHours: true,
+    // her home chosen once in the sheet, the next opening synchronises the delivery cart
+    setup: async (page) => {
+      await orderPage(page);
+      await addFries(page, 3);
+      await openValidation(page);
+      await validation(page).locator('[data-test="details-address"]').click();
+      const selector = page.locator('ion-modal#address-selector');
+      await selector.locator('[data-test="saved-address"]', { hasText: '12 Rue des Martyrs' }).click();
+      await expect(selector).toHaveCount(0);
+      await expect(validation(page).locator('[data-test="price-delivery"]')).toContainText('€');
+      await validation(page).locator('[data-test="validation-close"]').click();
+      await expect(validation(page)).toHaveCount(0);
+    },
+    steps: openValidation,
+    quiet: {
+      'GET /v1/client/voucher/':
+        'secondary: the meal-voucher switch is offered only once its balance is read; the card and the other means stay usable, the next opening of the validation asks again',
+      'POST /v1/client/cart/:id':
+        'a failed synchronisation while the sheet is open shows nothing: the blocks keep their last prices, and the next change or opening synchronises again',
+    },
+    recover: async (page) => {
+      await validation(page).locator('[data-test="validation-close"]').click();
+      await expect(validation(page)).toHaveCount(0);
+      await openValidation(page);
+      await expect(validation(page).locator('[data-test="validate-cart"]')).toBeEnabled();
+      await expect(validation(page).locator('[data-test="price-delivery"]')).toContainText('€');
+    },
+  },
+  {
     name: 'checkout',
     signedIn: true,
     // picked up, so that no delivery address is needed
@@ -704,4 +736,10 @@ export const KEPT: { screen: string; endpoint: string; fault: Fault; why: string
   { screen: 'booking sending', endpoint: 'POST /v1/client/booking/create', fault: 'network', why: 'the network back keeps the booking form' },
   { screen: 'order history next page', endpoint: 'GET /v1/client/account/orders', fault: '500', why: 'a failed next page says so' },
   { screen: 'new address', endpoint: 'PUT /v1/client/address', fault: '500', why: 'a failed address save blames no address' },
+  {
+    screen: 'cart validation, delivered',
+    endpoint: 'POST /v1/client/cart/:id',
+    fault: 'hang',
+    why: 'a hung synchronisation of a delivered cart ends its wait, and the next opening prices it',
+  },
 ];

@@ -1,4 +1,5 @@
 import { http, HttpResponse } from 'msw';
+import { DateTime } from 'luxon';
 import { defineState, switches } from '../db';
 import { API, expectBody, fail } from '../http';
 import { accountIdOf } from '../sessions';
@@ -6,6 +7,7 @@ import { COUPONS, FEES, PREPARATION_BETWEEN, ZONES, fixtureMenus, type MenuFixtu
 import { buildMerchants, type GeoPoint, type StandInMerchant } from '../fixtures/merchants';
 import { isPoint, metres } from './marketplace';
 import { methodKey, paidSteps, reopenCheckout } from './checkout';
+import { zoneDeliversAt } from './zones';
 
 /**
  * Carts as the gateway last received them, with their promo codes. A cart belongs to the account that
@@ -114,6 +116,12 @@ export function ownCart(request: Request, uuid: string): { accountId: number; ca
 
 const ORDER_MODES = ['delivery', 'pickup', 'on_site_counter'];
 
+/** The instant a cart is ordered for: its preorder time, else now. */
+function wantedAt(when: unknown): number {
+  const at = typeof when === 'string' ? DateTime.fromISO(when) : null;
+  return at?.isValid ? at.toMillis() : Date.now();
+}
+
 export const handlers = [
   http.post(`${API}/v1/client/cart/delivery/infos`, async ({ request }) => {
     const body = await expectBody(request, ['merchantId', 'position']);
@@ -142,6 +150,8 @@ export const handlers = [
       const position = record.delivery?.address?.position;
       if (!isPoint(position)) return fail(400, 'no_delivery_address');
       delivery = deliveryDetails(merchant, position);
+      // no merchant of the stand-in has couriers of its own: outside its zone's hours nobody delivers
+      if (!zoneDeliversAt(merchant.position, wantedAt(record.when))) return fail(400, 'zone_closed');
     }
     const coupons = owner.cart?.coupons ?? [];
     const priced = priceCart(record, merchant, coupons, Number(delivery?.distance ?? 0));

@@ -1,6 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
 import { CITIES, OUTSIDE_ZONE, ZONES, type StandInZone } from '../fixtures/marketplace';
+import { openingIntervals, type GeoPoint } from '../fixtures/merchants';
 import { isPoint, marketplaceDb, metres } from './marketplace';
 
 /** A city the marketplace knows but does not serve yet. */
@@ -19,6 +20,17 @@ const NEAR_BY_METRES = 5000;
 function publicZone(zone: StandInZone) {
   const { radius: _radius, ...rest } = structuredClone(zone);
   return rest;
+}
+
+/**
+ * Whether the zone serving a place delivers at an instant (unix ms), by its weekly hours in Paris time.
+ * A place no zone serves has no hours to close it.
+ */
+export function zoneDeliversAt(place: GeoPoint, at: number): boolean {
+  const zone = ZONES.find((candidate) => metres(place, candidate.center) <= candidate.radius);
+  if (!zone) return true;
+  const seconds = Math.floor(at / 1000);
+  return openingIntervals({ slots: zone.schedule.slots, closes: [] }, at).some(({ start, end }) => start <= seconds && seconds < end);
 }
 
 async function readLocation(request: Request) {

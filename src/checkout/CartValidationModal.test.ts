@@ -12,7 +12,7 @@ import { scrollToAnchor } from '@/shell/ui/scroll';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
 import { signOutClient } from '@/test/account';
-import { mountOnMerchantRoute, product, storeWithCart } from '@/test/checkout';
+import { margaux, mountOnMerchantRoute, product, storeWithCart } from '@/test/checkout';
 import CartValidationModal from './CartValidationModal.vue';
 
 const { openAlert } = vi.hoisted(() => ({ openAlert: vi.fn() }));
@@ -61,8 +61,8 @@ afterEach(() => {
 });
 enableAutoUnmount(afterEach);
 
-async function openWith(mode = OrderModesEnum.PICKUP, lines: Array<[number, number]> = [[PIZZA, 2]]) {
-  const { store, cart } = await storeWithCart(mode, lines);
+async function openWith(mode = OrderModesEnum.PICKUP, lines: Array<[number, number]> = [[PIZZA, 2]], held = margaux()) {
+  const { store, cart } = await storeWithCart(mode, lines, held);
   const { wrapper, router } = await mountOnMerchantRoute(CartValidationModal, store);
   await flushPromises();
   const button = () => wrapper.find('[data-test="validate-cart"]');
@@ -187,6 +187,28 @@ describe('CartValidationModal', () => {
     await flushPromises();
     expect(current()!.getErrors().map((e) => e.field)).toEqual(fields);
     expect(vi.mocked(showErrorToast).mock.calls.map(([text]) => text)).toEqual(toasts);
+    expect(router.currentRoute.value.name).toBe('cart');
+    expect(button().attributes('disabled')).toBeUndefined();
+  });
+
+  it('a delivery the zone does not make at this hour is refused at checkout, in the payment block, and the sheet stays', async () => {
+    vi.setSystemTime(new Date('2026-03-14T02:50:00+01:00'));
+    // Chez Margaux takes orders all day, as the gateway has it
+    const allDay = { slots: [1, 2, 3, 4, 5, 6, 7].map((day) => ({ id: day, day, start: '00:00', end: '23:59' })), closes: [], options: { timezone: 'Europe/Paris' } };
+    const { store, wrapper, button, current, router } = await openWith(OrderModesEnum.DELIVERY, [[PIZZA, 2]], margaux({ schedule: allDay }));
+    await store.dispatch('Account/getAddresses');
+    const home = (store.getters['Account/addresses'] as Array<{ uuid: string }>).find((address) => address.uuid === 'adr-marie-home');
+    await store.dispatch('Cart/setAddress', { address: home });
+    await flushPromises();
+    // the sheet's own synchronisation is refused too, and says nothing
+    expect(wrapper.find('[data-test="payment-errors"]').exists()).toBe(false);
+    current()!.paymentMethodCard('payment_method_id', 'pm_marie_visa', 'visa', '4242', '12/28');
+    accept(current()!);
+    await button().trigger('click');
+    await flushPromises();
+    expect(current()!.getErrors()).toEqual([expect.objectContaining({ field: 'payment_method', code: 'zone_closed' })]);
+    expect(wrapper.find('[data-test="payment-errors"]').text()).toBe('Votre zone est fermée');
+    expect(showErrorToast).not.toHaveBeenCalled();
     expect(router.currentRoute.value.name).toBe('cart');
     expect(button().attributes('disabled')).toBeUndefined();
   });

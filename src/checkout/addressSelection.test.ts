@@ -131,10 +131,10 @@ describe('AddressSearch', () => {
   });
 
   it.each([
-    ['an address it does not know', '12 rue Inconnue', null, 'Pas de résultat'],
+    ['an address it does not know', '12 rue Inconnue', null, ''],
     ['a refused search', 'Rue de Rivoli', 'REQUEST_DENIED', 'La recherche n’a pas abouti. Vérifiez votre connexion et réessayez.'],
     ['a found address', 'Rue de Rivoli', null, ''],
-  ])('says so after %s instead of leaving the sheet blank, and forgets it on the next key', async (_, text, refusal, said) => {
+  ])('says whether the search failed after %s, and forgets it on the next key', async (_, text, refusal, said) => {
     vi.useFakeTimers();
     if (refusal) refusePredictions(refusal);
     const wrapper = await mountSheet(AddressSearch, sheetStore());

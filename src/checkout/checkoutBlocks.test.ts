@@ -8,6 +8,7 @@ import { server } from '../../gateway/node';
 import { voucherDb } from '../../gateway/handlers/voucher';
 import type { Cart } from '@/domain/cart';
 import { OrderModesEnum } from '@/domain/types';
+import { inDeliveryHours } from '@/test/clock';
 import { margaux, mountOnMerchantRoute, storeWithCart } from '@/test/checkout';
 import CartOrderDetailsBlock from './CartOrderDetailsBlock.vue';
 import CartOrderSummaryBlock from './CartOrderSummaryBlock.vue';
@@ -17,6 +18,7 @@ const PIZZA = 3103;
 let syncs = 0;
 
 beforeEach(() => {
+  inDeliveryHours();
   syncs = 0;
   server.events.on('request:start', ({ request }) => {
     if (request.method === 'POST' && /\/v1\/client\/cart\/[^/]+$/.test(new URL(request.url).pathname)) syncs += 1;

@@ -11,6 +11,7 @@ import { setAuthHeader, type AuthToken } from '@/account/auth/authService';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { openCheckoutWalletModal } from '@/shell/modals/openers';
 import { Cart, Checkout, type CheckoutPaymentMethod } from '@/domain/cart';
+import { inDeliveryHours } from '@/test/clock';
 import { merchant, signedIn } from '@/test/cart';
 import { OrderModesEnum, type MenuItem, type MerchantMenuRecord } from '@/domain/types';
 import {
@@ -43,6 +44,7 @@ const record = async ({ request }: { request: Request }) => {
 };
 
 beforeEach(() => {
+  inDeliveryHours();
   vi.clearAllMocks();
   sent = [];
   server.events.on('request:start', record);

@@ -183,6 +183,7 @@ export class Cart {
 
   setOrderMode(mode: OrderModesEnum): this {
     this.cart.type = mode;
+    this.dropPricesItCannotHave();
     if (!this.canBePayOnsite() && this.cart.paymentMethods.some((method) => method.type === 'cash')) {
       this.cart.paymentMethods = [];
     }
@@ -658,6 +659,17 @@ export class Cart {
   }
 
   // --- internals
+
+  /**
+   * A delivery without an address cannot be priced: the gateway's prices and discounts of the old mode
+   * would stand beside products repriced for this one, and the total would disagree with its own lines.
+   * The promo codes stay, the user's own choice; the next synchronisation prices the rest again.
+   */
+  private dropPricesItCannotHave(): void {
+    if (this.cart.type !== OrderModesEnum.DELIVERY || this.cart.delivery) return;
+    delete this.cart.prices;
+    if (this.cart.discounts) this.cart.discounts = this.cart.discounts.filter((discount) => discount.type === 'coupon');
+  }
 
   private recount(): void {
     this.cart.totalItems = getProductCount(this.cart);

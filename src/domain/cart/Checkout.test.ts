@@ -10,6 +10,7 @@ import type { MenuItem, MerchantMenuRecord } from '../types';
 import { Cart } from './Cart';
 import { Checkout } from './Checkout';
 import * as requests from './requests';
+import { inDeliveryHours } from '@/test/clock';
 import { merchant, signedIn } from '@/test/cart';
 import type { ApiClientConfig, CheckoutPaymentMethod } from './types';
 
@@ -22,11 +23,15 @@ const record = async ({ request }: { request: Request }) => {
   sent.push({ path: request.url.slice(API.length), body: await request.clone().json().catch(() => null) });
 };
 beforeEach(() => {
+  inDeliveryHours();
   sent = [];
   server.events.on('request:start', record);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => server.events.removeAllListeners());
+afterEach(() => {
+  server.events.removeAllListeners();
+  vi.useRealTimers();
+});
 
 type Pay = (cart: Cart) => unknown;
 const card = (token: string, kind: 'card_token' | 'payment_method_id' = 'card_token'): Pay => (cart) =>

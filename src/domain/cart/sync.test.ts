@@ -1,5 +1,5 @@
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { switches } from '../../../gateway/db';
 import { buildMerchants } from '../../../gateway/fixtures/merchants';
 import { fixtureMenus } from '../../../gateway/fixtures/cart';
@@ -8,6 +8,7 @@ import { server } from '../../../gateway/node';
 import { OrderModesEnum } from '../types';
 import type { MenuItem, MerchantMenuRecord } from '../types';
 import { Cart } from './Cart';
+import { inDeliveryHours } from '@/test/clock';
 import { merchant, signedIn } from '@/test/cart';
 import type { CartAddress, CartRecord } from './types';
 
@@ -23,10 +24,14 @@ const record = async ({ request }: { request: Request }) => {
   sent.push({ method: request.method, path: request.url.slice(API.length), body });
 };
 beforeEach(() => {
+  inDeliveryHours();
   sent = [];
   server.events.on('request:start', record);
 });
-afterEach(() => server.events.removeAllListeners());
+afterEach(() => {
+  server.events.removeAllListeners();
+  vi.useRealTimers();
+});
 
 function pizzeriaCart(mode = OrderModesEnum.DELIVERY) {
   const cart = new Cart(signedIn(), merchant({ id: 103 }), bellavistaMenu, mode, null);
