@@ -183,3 +183,29 @@ test('a card charge whose answer is lost is being confirmed, with nothing else o
   await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
   await expectPaidAndTracked(page);
 });
+
+test('going back with the device sheet up closes the wallet sheet; paid there all the same, the next entry goes to tracking and takes the cart off the device', async ({ page }) => {
+  await wireAnswers(page, {});
+  await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
+  const uuid = payingCart(page);
+  const paymentAddress = page.url();
+  const sheet = page.locator('ion-modal#checkout-wallet-modal');
+  const device = page.getByRole('dialog', { name: 'Google Pay', exact: true });
+  await sheet.getByRole('button', { name: 'Payer avec Google Pay' }).click();
+  await expect(device).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/cart/);
+  await expect(sheet).toHaveCount(0);
+  // the device's own sheet is the phone's, not the app's: its user confirms it over the cart
+  await device.getByRole('button', { name: 'Payer' }).click();
+  await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
+  await expectAccessible(page, 'order page after a payment made from it');
+  await page.goto(paymentAddress);
+  await expect(page).toHaveURL(new RegExp(`/account/orders/${uuid}$`));
+  await expect.poll(async () => {
+    const carts = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user:carts') ?? '[]'));
+    return carts.map((c: { uuid: string }) => c.uuid);
+  }).not.toContain(uuid);
+  await expectAccessible(page, 'order tracking reached from a paid payment page');
+  await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
+});

@@ -5,30 +5,32 @@
  *
  * The page's step (`VALIDATION`, `PAYMENT`, `CANCELED`) and its four flags are phases here:
  *
- * | phase                              | stands for                                  | controls                                        |
- * |------------------------------------|---------------------------------------------|-------------------------------------------------|
- * | entering                           | before the checkout's order is loaded       | none: only the background                       |
- * | entryFailed                        | the status could not be read on entry       | retryEntry, declineOrder                        |
- * | restoreFailed                      | the cart could not be brought back          | declineOrder                                    |
- * | countdown                          | `VALIDATION`                                | validateOrder (countdown), declineOrder         |
- * | starting                           | `VALIDATION` → `PAYMENT`, amount read again | validateOrder, busy                             |
- * | running(step)                      | `PAYMENT`, a step under way                 | the control that started it, busy               |
- * | needsUser(step, declined|notThrough)| `showUpdatePaymentMethodButton` (card, cash,| openCheckoutPaymentSelector, cancelAllPayments  |
- * |                                    | wallet, delivery_cash in "ERROR")           |                                                 |
- * | needsUser(step, …) of a voucher    | `voucherDisable`                            | cancelVoucherPayment                            |
- * | needsUser(step, threeDSecure)      | `show3DSCheck`                              | retryCardVerification                           |
- * | needsUser(step, walletOpen)        | `showWalletRetry`                           | retryWallet                                     |
- * | needsUser(free step, or noMeans)   | no flag                                     | cancelAllPayments                               |
- * | confirming(step)                   | a charge whose answer was lost              | stepEnd ("Réessayer": the status read again)    |
- * | switching                          | "cart:payment-method:update" under way      | busy                                            |
- * | cancelling                         | `cancelLoading`                             | cancelAllPayments, busy                         |
- * | paid                               | `PAYMENT` and "COMPLETED"                   | redirectToTracking (countdown)                  |
- * | left                               | `CANCELED`, or the page left                | none: the page is not shown                     |
+ * | phase                              | stands for                                   | controls                                       |
+ * |------------------------------------|----------------------------------------------|------------------------------------------------|
+ * | entering                           | before the checkout's order is loaded        | none: only the background                      |
+ * | entering(resumed)                  | "STARTED" read, the device's cart looked for | none                                           |
+ * | entryFailed                        | the status could not be read on entry        | retryEntry, declineOrder                       |
+ * | restoreFailed                      | the cart could not be brought back           | declineOrder                                   |
+ * | countdown                          | `VALIDATION`                                 | validateOrder (countdown), declineOrder        |
+ * | starting                           | `VALIDATION` left, the amount read again     | validateOrder, busy                            |
+ * | running(step)                      | `PAYMENT`, a step under way                  | the control that started it, busy              |
+ * | needsUser(card, cash, wallet or    | `showUpdatePaymentMethodButton`              | openCheckoutPaymentSelector, cancelAllPayments |
+ * |   delivery_cash step, failed)      |                                              |                                                |
+ * | needsUser(voucher step, failed)    | `voucherDisable`                             | cancelVoucherPayment                           |
+ * | needsUser(step, threeDSecure)      | `show3DSCheck`                               | retryCardVerification                          |
+ * | needsUser(step, walletOpen)        | `showWalletRetry`                            | retryWallet                                    |
+ * | needsUser(free step, or noMeans)   | no flag                                      | cancelAllPayments                              |
+ * | confirming(step)                   | a charge whose answer was lost               | stepEnd ("Réessayer": the status read again)   |
+ * | switching                          | "cart:payment-method:update" under way       | busy                                           |
+ * | cancelling                         | `cancelLoading`                              | cancelAllPayments, busy                        |
+ * | paid                               | `PAYMENT` and "COMPLETED"                    | redirectToTracking (countdown)                 |
+ * | left                               | `CANCELED`, or the page left                 | none: the page is not shown                    |
  *
- * A step that did not go through (its request failed without the gateway's answer, then the status
- * showed it unpaid) is shown failed and gets the controls of its flag. Without the cart on the device (a
- * payment taken up from its link elsewhere) the selector and the voucher control are not offered: both
- * change that cart; "Retour" is then what is left.
+ * A failed step is one the gateway refused (`declined`, `voucherRefused`) or one that did not go
+ * through (`notThrough`: its request got no answer and the status shows it unpaid); both get the
+ * controls of their flag, with no retry of their own. Without the cart on the device (a payment taken
+ * up from its link elsewhere) the selector and the voucher control are not offered: both change that
+ * cart; "Retour" is then what is left.
  *
  * Rules the transition keeps:
  * - no step runs for an amount the user has not confirmed ("Montant à payer"): a split that changed
