@@ -25,10 +25,8 @@ test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a
   await expect(page.getByText('Votre commande')).toHaveCount(0);
   await expectAccessible(page, 'accueil');
 
-  // a section with nothing to show takes no room, and every person to follow shows a face
+  // every person to follow shows a face
   await feedDrawn(page);
-  await expect(section(page, 'home-users')).toBeHidden();
-  await expect(page.getByText('Foodies à suivre')).toHaveCount(0);
   const faces = section(page, 'home-contacts').locator('[data-test="contact"] img');
   await expect(faces.first()).toBeAttached();
   expect(await faces.evaluateAll((pictures) => pictures.map((p) => p.getAttribute('src')))).not.toContain('/images/icon_bag.svg');

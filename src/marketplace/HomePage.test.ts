@@ -11,7 +11,7 @@ import { appStorage } from '@/shell/storage';
 import { loginWithPassword } from '@/account/auth/authService';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { appBus } from '@/shell/bus';
-import type { MarketplacePage, MarketplaceSection } from '@/domain/marketplace';
+import type { MarketplacePage } from '@/domain/marketplace';
 import HomePage from './HomePage.vue';
 import HomeHeader from './HomeHeader.vue';
 import MarketplacePageView from './MarketplacePageView.vue';
@@ -309,23 +309,38 @@ describe('MarketplacePageView', () => {
     wrapper.unmount();
   });
 
-  it('gives no slot to a section whose block has nothing to draw, and gives it back once it has', async () => {
+  it('keeps an empty section with its title unless its query asks to hide it, and a strip of users with its show-more tile', async () => {
+    const merchants = (hideIfEmpty: boolean) => ({ object: 'merchants', merchants: { paginationSize: 5, filters: [], hideIfEmpty } });
+    server.use(
+      http.post(`${API}/v1/client/marketplace/schema`, () =>
+        HttpResponse.json({
+          zone: null,
+          sections: [
+            { uuid: 'kept', type: 'horizontal', title: 'Toujours là', query: merchants(false) },
+            { uuid: 'hidden', type: 'vertical', title: 'Rien ici', query: merchants(true) },
+            {
+              uuid: 'people',
+              type: 'horizontal',
+              title: 'Foodies à suivre',
+              showMoreElement: true,
+              maxItems: 2,
+              query: { object: 'users', users: { paginationSize: 2, sort: 'followers', filters: [] } },
+            },
+          ],
+        }),
+      ),
+      http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.json({ results: { hits: { hits: [], total: { value: 0 } } } })),
+    );
     const wrapper = await viewOf(store);
     const box = (id: string) => wrapper.find(`[data-section="${id}"]`);
     const shown = (id: string) => (box(id).element as HTMLElement).style.display !== 'none';
-    await vi.waitFor(() => expect(box('home-french').find('[data-merchant-card]').exists()).toBe(true));
-    await vi.waitFor(() => expect(box('home-users').text()).toBe(''));
-    expect(shown('home-users')).toBe(false);
-    expect(shown('home-french')).toBe(true);
-
-    const french = (wrapper.vm as unknown as { sections: MarketplaceSection[] }).sections.find((s) => s.getSectionId() === 'home-french')!;
-    french.resetItems();
-    await flushPromises();
-    expect([shown('home-french'), box('home-french').text()]).toEqual([false, '']);
-    await french.reloadFirstPage();
-    await flushPromises();
-    expect(shown('home-french')).toBe(true);
-    expect(box('home-french').text()).toContain('Crêpes et bœuf bourguignon');
+    await vi.waitFor(() => expect(box('people').find('[data-test="show-more"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('.tile-placeholder').exists()).toBe(false));
+    expect(['kept', 'hidden', 'people'].map(shown)).toEqual([true, true, true]);
+    expect(box('kept').text()).toContain('Toujours là');
+    expect(box('hidden').text()).not.toContain('Rien ici');
+    expect(box('people').text()).toContain('Foodies à suivre');
+    expect(box('people').find('[data-test="show-more"]').text()).toMatch(/^\+10\s*Utilisateurs\s*Voir tout$/);
     wrapper.unmount();
   });
 
