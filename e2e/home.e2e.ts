@@ -89,6 +89,10 @@ test('signed in as Marie: her greeting and order, the Lyon feed, and a pull to r
 test('signed in, a saved address chosen from the pill moves the feed, and each strip shows its merchants once', async ({ page, watched }) => {
   await signInFromLanding(page);
   await feedDrawn(page);
+  // Marie's card is linked: the holders' section shows, the invitation to link one does not
+  const voucherBound = async () => [await section(page, 'home-voucher-holders').isVisible(), await section(page, 'home-voucher-invite').isVisible()];
+  await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
+  expect(await voucherBound()).toEqual([true, false]);
   await page.locator('#address_button').click();
   const sheet = page.locator('ion-modal#address-selector');
   const saved = sheet.locator('[data-test="saved-address"]', { hasText: '12 Rue des Martyrs' });
@@ -105,6 +109,8 @@ test('signed in, a saved address chosen from the pill moves the feed, and each s
   await expect(french.locator('[data-merchant-card]')).toHaveCount(6);
   const names = await cityNames(page);
   expect(new Set(names).size).toBe(names.length);
+  await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
+  expect(await voucherBound()).toEqual([true, false]);
   await expectAccessible(page, 'accueil à la nouvelle adresse');
   expect(watched.consoleErrors).toEqual([]);
   expect(watched.failedRequests).toEqual([]);

@@ -378,6 +378,28 @@ describe('MarketplacePageView', () => {
     wrapper.unmount();
   });
 
+  it('after an address change shows the voucher-bound sections by the same card state as at start', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    await store.dispatch('Account/initUser');
+    await store.dispatch('Voucher/getEnabled');
+    const wrapper = await homeAt(0);
+    const shown = (id: string) => (wrapper.find(`[data-section="${id}"]`).element as HTMLElement).style.display !== 'none';
+    const voucherBound = () => [shown('home-voucher-holders'), shown('home-voucher-invite')];
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    expect(voucherBound()).toEqual([true, false]);
+
+    const requests = recordRequests();
+    store.commit('Marketplace/SET_POSITION', { ...chosenParis, position: pointAt(PARIS, 400), title: '3 rue du Louvre' });
+    await store.dispatch('Marketplace/setMarketplaceContext');
+    await store.dispatch('Marketplace/refreshMarketplace');
+    await vi.waitFor(() => expect(requests.some((r) => r.path.endsWith('/query/merchant'))).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    await flushPromises();
+    expect(voucherBound()).toEqual([true, false]);
+    expect(wrapper.text()).not.toContain('Reliez votre carte Ticket Restaurant®');
+    wrapper.unmount();
+  });
+
   it('two quick saved-merchant refreshes show each saved merchant once', async () => {
     saveMerchants(store, [
       { id: 101, placeId: null, type: 'favorite' },
