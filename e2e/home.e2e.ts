@@ -112,6 +112,20 @@ test('signed in, a saved address chosen from the pill moves the feed, and each s
   await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
   expect(await voucherBound()).toEqual([true, false]);
   await expectAccessible(page, 'accueil à la nouvelle adresse');
+
   expect(watched.consoleErrors).toEqual([]);
+
+  // back on the tab once her access token has run out: the card is still known as linked
+  await page.getByRole('tab', { name: 'Compte' }).click();
+  await expect(page).toHaveURL(/\/tabs\/account$/);
+  await expectAccessible(page, 'compte');
+  await page.evaluate((api) => fetch(`${api}/__standin/sessions/expire`, { method: 'POST' }), 'https://api.tavolana.test');
+  const listed = page.waitForResponse((r) => r.url().endsWith('/v1/client/voucher/connectedList') && r.status() === 200);
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  expect(await (await listed).json()).toEqual(['edenred']);
+  await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
+  expect(await voucherBound()).toEqual([true, false]);
+  // the browser's own line for the refused token, which the renewal answers
+  expect(watched.consoleErrors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
   expect(watched.failedRequests).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import '@/shell/store';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { http, HttpResponse } from 'msw';
@@ -9,6 +9,8 @@ import { API } from '../../gateway/http';
 import { switches } from '../../gateway/db';
 import { appStorage } from '@/shell/storage';
 import { loginWithPassword } from '@/account/auth/authService';
+import { installTokenRefresh } from '@/account/auth/tokenRefresh';
+import { expireAccessTokens } from '../../gateway/sessions';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { appBus } from '@/shell/bus';
 import type { MarketplacePage } from '@/domain/marketplace';
@@ -397,6 +399,16 @@ describe('MarketplacePageView', () => {
     await flushPromises();
     expect(voucherBound()).toEqual([true, false]);
     expect(wrapper.text()).not.toContain('Reliez votre carte Ticket Restaurant®');
+
+    // back on the tab once the access token has run out: the list is asked with a renewed one
+    onTestFinished(installTokenRefresh());
+    expireAccessTokens();
+    const entry = recordRequests();
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await vi.waitFor(() => expect(entry.filter((r) => r.path === '/v1/client/voucher/connectedList')).toHaveLength(2));
+    await flushPromises();
+    expect(store.getters['Voucher/connectedList']).toEqual(['edenred']);
+    expect(voucherBound()).toEqual([true, false]);
     wrapper.unmount();
   });
 
