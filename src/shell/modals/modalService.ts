@@ -36,7 +36,7 @@ interface Opening {
 
 // Modals on their way (their screen's code downloading, their presentation running) or on screen, by id.
 const opened = new Map<string, Set<Opening>>();
-// Modals sliding away: the next one of that id waits until they are gone, or two would share the id.
+// Modals sliding away: the next one of that id waits until they are gone, so a close by id finds the new one.
 const leaving = new Map<string, Promise<unknown>>();
 
 function sameValue(a: unknown, b: unknown): boolean {
