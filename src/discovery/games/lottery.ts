@@ -53,9 +53,7 @@ export function cleanLabelText(name: string): string {
 /** A label's geometry: its type size, the scale it is set at unless too wide, and the longest it may run. */
 export const LABEL_TYPE_SIZE = 4;
 export const LABEL_SCALE = 0.03;
-export const LABEL_LONGEST = 1.3;
-/** Every label ends this far from the wheel's centre and runs inward from there. */
-export const LABEL_END = 1.75;
+const LABEL_LONGEST = 1.3;
 
 /** The scale of a label `width` wide once set: 0.03, or less so that it runs no more than 1.3. */
 export const labelScale = (width: number): number => Math.min(LABEL_SCALE, LABEL_LONGEST / width);
