@@ -25,10 +25,8 @@ test('signed out, the Paris feed: a strip pages, "Voir tout" opens the finder, a
   await expect(page.getByText('Votre commande')).toHaveCount(0);
   await expectAccessible(page, 'accueil');
 
-  // a section with nothing to show takes no room, and every person to follow shows a face
+  // every person to follow shows a face
   await feedDrawn(page);
-  await expect(section(page, 'home-users')).toBeHidden();
-  await expect(page.getByText('Foodies à suivre')).toHaveCount(0);
   const faces = section(page, 'home-contacts').locator('[data-test="contact"] img');
   await expect(faces.first()).toBeAttached();
   expect(await faces.evaluateAll((pictures) => pictures.map((p) => p.getAttribute('src')))).not.toContain('/images/icon_bag.svg');
@@ -91,6 +89,10 @@ test('signed in as Marie: her greeting and order, the Lyon feed, and a pull to r
 test('signed in, a saved address chosen from the pill moves the feed, and each strip shows its merchants once', async ({ page, watched }) => {
   await signInFromLanding(page);
   await feedDrawn(page);
+  // Marie's card is linked: the holders' section shows, the invitation to link one does not
+  const voucherBound = async () => [await section(page, 'home-voucher-holders').isVisible(), await section(page, 'home-voucher-invite').isVisible()];
+  await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
+  expect(await voucherBound()).toEqual([true, false]);
   await page.locator('#address_button').click();
   const sheet = page.locator('ion-modal#address-selector');
   const saved = sheet.locator('[data-test="saved-address"]', { hasText: '12 Rue des Martyrs' });
@@ -107,7 +109,23 @@ test('signed in, a saved address chosen from the pill moves the feed, and each s
   await expect(french.locator('[data-merchant-card]')).toHaveCount(6);
   const names = await cityNames(page);
   expect(new Set(names).size).toBe(names.length);
+  await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
+  expect(await voucherBound()).toEqual([true, false]);
   await expectAccessible(page, 'accueil à la nouvelle adresse');
+
   expect(watched.consoleErrors).toEqual([]);
+
+  // back on the tab once her access token has run out: the card is still known as linked
+  await page.getByRole('tab', { name: 'Compte' }).click();
+  await expect(page).toHaveURL(/\/tabs\/account$/);
+  await expectAccessible(page, 'compte');
+  await page.evaluate((api) => fetch(`${api}/__standin/sessions/expire`, { method: 'POST' }), 'https://api.tavolana.test');
+  const listed = page.waitForResponse((r) => r.url().endsWith('/v1/client/voucher/connectedList') && r.status() === 200);
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  expect(await (await listed).json()).toEqual(['edenred']);
+  await expect(page.getByText('Vos titres-restaurant acceptés')).toBeVisible();
+  expect(await voucherBound()).toEqual([true, false]);
+  // the browser's own line for the refused token, which the renewal answers
+  expect(watched.consoleErrors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
   expect(watched.failedRequests).toEqual([]);
 });

@@ -110,6 +110,29 @@ test('signed out, a tracking link opens the order, the channel is refused and th
   expect(watched.consoleErrors.filter((line) => !/status of 403/.test(line))).toEqual([]);
 });
 
+test('signed out, a delivery on its way shows no address, and the map follows the courier with the merchant', async ({ page, watched }) => {
+  await page.clock.install();
+  await page.goto('/account/orders/ord-marie-0043');
+  await waitForShell(page);
+  await expect(page.locator('[data-test="tracking-primary"]')).toHaveText('En livraison');
+  const map = page.locator('[data-test="tracking-map"]');
+  const courier = map.locator('[data-test="map-marker"][src*="courier_vector_image"]');
+  await expect(courier).toBeVisible();
+  await expect(map.locator('[data-test="map-marker"][src$="client_marker.svg"]')).toHaveCount(0);
+  await expectAccessible(page, 'suivi de commande partagé');
+
+  const view = map.locator('[data-test="standin-map"]');
+  const framed = await view.getAttribute('data-center');
+  const before = Number(await courier.getAttribute('data-lat'));
+  await advance(page, 'ord-marie-0043', { courier: true });
+  await page.clock.runFor(8_000);
+  await expect.poll(async () => Number(await courier.getAttribute('data-lat'))).not.toBeCloseTo(before, 5);
+  await page.clock.runFor(300);
+  // fitted again on the courier's new place and the merchant
+  await expect(view).not.toHaveAttribute('data-center', framed ?? '');
+  expect(watched.consoleErrors.filter((line) => !/status of 403/.test(line))).toEqual([]);
+});
+
 test('leaving a tracked order forward, to its merchant page, stops the reloads, the courier poll and the channel', async ({ page, watched }) => {
   await page.clock.install();
   await signIn(page);

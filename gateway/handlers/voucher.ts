@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { API, expectBody, fail } from '../http';
 import { defineState } from '../db';
-import { accountIdOf } from '../sessions';
+import { accountIdOf, bearerOf } from '../sessions';
 import {
   VOUCHER_PROVIDERS_BY_PLATFORM,
   VOUCHER_SIGN_IN_URL,
@@ -30,9 +30,11 @@ export const handlers = [
     return HttpResponse.json(VOUCHER_PROVIDERS_BY_PLATFORM[platform] ?? []);
   }),
 
-  // the home page asks before anyone signs in: nobody has a card connected then
+  // the home page asks before anyone signs in: nobody has a card connected then; a token that is no
+  // longer valid is refused, as everywhere, so that the app renews it rather than list no card
   http.get(`${API}/v1/client/voucher/connectedList`, ({ request }) => {
     const id = accountIdOf(request);
+    if (id === null && bearerOf(request)) return fail(401, 'unauthenticated');
     return HttpResponse.json(
       voucherDb.value.connections.filter((c) => c.accountId === id).map((c) => c.provider),
     );

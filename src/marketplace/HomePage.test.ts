@@ -1,5 +1,5 @@
 import '@/shell/store';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { DateTime } from 'luxon';
 import { http, HttpResponse } from 'msw';
@@ -9,9 +9,11 @@ import { API } from '../../gateway/http';
 import { switches } from '../../gateway/db';
 import { appStorage } from '@/shell/storage';
 import { loginWithPassword } from '@/account/auth/authService';
+import { installTokenRefresh } from '@/account/auth/tokenRefresh';
+import { expireAccessTokens } from '../../gateway/sessions';
 import { clearAuthorizationHeader } from '@/shell/http';
 import { appBus } from '@/shell/bus';
-import type { MarketplacePage, MarketplaceSection } from '@/domain/marketplace';
+import type { MarketplacePage } from '@/domain/marketplace';
 import HomePage from './HomePage.vue';
 import HomeHeader from './HomeHeader.vue';
 import MarketplacePageView from './MarketplacePageView.vue';
@@ -309,23 +311,38 @@ describe('MarketplacePageView', () => {
     wrapper.unmount();
   });
 
-  it('gives no slot to a section whose block has nothing to draw, and gives it back once it has', async () => {
+  it('keeps an empty section with its title unless its query asks to hide it, and a strip of users with its show-more tile', async () => {
+    const merchants = (hideIfEmpty: boolean) => ({ object: 'merchants', merchants: { paginationSize: 5, filters: [], hideIfEmpty } });
+    server.use(
+      http.post(`${API}/v1/client/marketplace/schema`, () =>
+        HttpResponse.json({
+          zone: null,
+          sections: [
+            { uuid: 'kept', type: 'horizontal', title: 'Toujours là', query: merchants(false) },
+            { uuid: 'hidden', type: 'vertical', title: 'Rien ici', query: merchants(true) },
+            {
+              uuid: 'people',
+              type: 'horizontal',
+              title: 'Foodies à suivre',
+              showMoreElement: true,
+              maxItems: 2,
+              query: { object: 'users', users: { paginationSize: 2, sort: 'followers', filters: [] } },
+            },
+          ],
+        }),
+      ),
+      http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.json({ results: { hits: { hits: [], total: { value: 0 } } } })),
+    );
     const wrapper = await viewOf(store);
     const box = (id: string) => wrapper.find(`[data-section="${id}"]`);
     const shown = (id: string) => (box(id).element as HTMLElement).style.display !== 'none';
-    await vi.waitFor(() => expect(box('home-french').find('[data-merchant-card]').exists()).toBe(true));
-    await vi.waitFor(() => expect(box('home-users').text()).toBe(''));
-    expect(shown('home-users')).toBe(false);
-    expect(shown('home-french')).toBe(true);
-
-    const french = (wrapper.vm as unknown as { sections: MarketplaceSection[] }).sections.find((s) => s.getSectionId() === 'home-french')!;
-    french.resetItems();
-    await flushPromises();
-    expect([shown('home-french'), box('home-french').text()]).toEqual([false, '']);
-    await french.reloadFirstPage();
-    await flushPromises();
-    expect(shown('home-french')).toBe(true);
-    expect(box('home-french').text()).toContain('Crêpes et bœuf bourguignon');
+    await vi.waitFor(() => expect(box('people').find('[data-test="show-more"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('.tile-placeholder').exists()).toBe(false));
+    expect(['kept', 'hidden', 'people'].map(shown)).toEqual([true, true, true]);
+    expect(box('kept').text()).toContain('Toujours là');
+    expect(box('hidden').text()).not.toContain('Rien ici');
+    expect(box('people').text()).toContain('Foodies à suivre');
+    expect(box('people').find('[data-test="show-more"]').text()).toMatch(/^\+10\s*Utilisateurs\s*Voir tout$/);
     wrapper.unmount();
   });
 
@@ -360,6 +377,38 @@ describe('MarketplacePageView', () => {
     const names = wrapper.findAll('[data-section="home-french"] .merchant-item__name').map((n) => n.text());
     expect(names.length).toBeGreaterThan(0);
     expect(new Set(names).size).toBe(names.length);
+    wrapper.unmount();
+  });
+
+  it('after an address change shows the voucher-bound sections by the same card state as at start', async () => {
+    await loginWithPassword('marie@tavolana.test', 'Marie-2024!');
+    await store.dispatch('Account/initUser');
+    await store.dispatch('Voucher/getEnabled');
+    const wrapper = await homeAt(0);
+    const shown = (id: string) => (wrapper.find(`[data-section="${id}"]`).element as HTMLElement).style.display !== 'none';
+    const voucherBound = () => [shown('home-voucher-holders'), shown('home-voucher-invite')];
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    expect(voucherBound()).toEqual([true, false]);
+
+    const requests = recordRequests();
+    store.commit('Marketplace/SET_POSITION', { ...chosenParis, position: pointAt(PARIS, 400), title: '3 rue du Louvre' });
+    await store.dispatch('Marketplace/setMarketplaceContext');
+    await store.dispatch('Marketplace/refreshMarketplace');
+    await vi.waitFor(() => expect(requests.some((r) => r.path.endsWith('/query/merchant'))).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-section="home-french"] [data-merchant-card]').exists()).toBe(true));
+    await flushPromises();
+    expect(voucherBound()).toEqual([true, false]);
+    expect(wrapper.text()).not.toContain('Reliez votre carte Ticket Restaurant®');
+
+    // back on the tab once the access token has run out: the list is asked with a renewed one
+    onTestFinished(installTokenRefresh());
+    expireAccessTokens();
+    const entry = recordRequests();
+    await runViewHooks(wrapper, ['onIonViewWillEnter']);
+    await vi.waitFor(() => expect(entry.filter((r) => r.path === '/v1/client/voucher/connectedList')).toHaveLength(2));
+    await flushPromises();
+    expect(store.getters['Voucher/connectedList']).toEqual(['edenred']);
+    expect(voucherBound()).toEqual([true, false]);
     wrapper.unmount();
   });
 

@@ -3,7 +3,7 @@ import '@/shell/store';
 import { MarketplaceSection, type SectionDefinition, type SectionQuery } from '@/domain/marketplace';
 import { i18n } from '@/shell/locales/i18n';
 import { decodeSectionQuery, encodeSectionQuery } from './sectionQuery';
-import { hideSection, hideSectionViaContextCheck, loadMore, openSection, takesNoSlot } from './sections';
+import { hideSection, hideSectionViaContextCheck, loadMore, openSection } from './sections';
 import { marketplaceStore, useMarketplaceRouter } from '@/test/marketplace';
 
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined), addListener: vi.fn() } }));
@@ -61,30 +61,12 @@ describe('hideSection', () => {
     ['a loaded empty section with hideIfEmpty', merchants(true, { items: [] }), false, true],
     ['a failed empty section with hideIfEmpty', merchants(true, { items: [] }), true, false],
     ['a loaded empty section without hideIfEmpty', merchants(false, { items: [] }), false, false],
+    ['a loaded empty users strip without hideIfEmpty', section({ query: { object: 'users', users: {} }, items: [] }), false, false],
+    ['a loaded empty videos strip with hideIfEmpty', section({ query: { object: 'videos', videos: { hideIfEmpty: true } }, items: [] }), false, true],
     ['a section with items', merchants(true, { items: [{ _id: '1', _source: {} }] }), false, false],
     ['a content block', section({ type: 'block', query: { object: 'texts' } }), false, false],
   ])('%s: hidden %s', (_case, s, failed, hidden) => {
     expect(hideSection(s, failed)).toBe(hidden);
-  });
-});
-
-describe('takesNoSlot', () => {
-  const hit = { _id: '1', _source: {} };
-  const listed = (type: string, object: string, extra: Partial<SectionDefinition> = {}) =>
-    section({ type, query: { object, [object]: {} }, ...extra } as Partial<SectionDefinition>);
-
-  it.each([
-    ['a strip of users, which it draws no tile of', listed('horizontal', 'users', { items: [hit] }), false, true],
-    ['a strip of merchants that found none', listed('horizontal', 'merchants', { items: [] }), false, true],
-    ['a podium of videos', listed('horizontal_trending_podium', 'videos', { items: [hit] }), false, true],
-    ['people to follow without anyone', listed('contact_discover_section', 'users', { items: [] }), false, true],
-    ['a strip of merchants with one', listed('horizontal', 'merchants', { items: [hit] }), false, false],
-    ['a grid still loading', listed('vertical', 'merchants', { isLoading: true }), false, false],
-    ['a strip whose load failed', listed('horizontal', 'merchants', { items: [] }), true, false],
-    ['empty favourites, which offer their add tiles', listed('favorite', 'merchants', { items: [] }), false, false],
-    ['a content block', section({ type: 'block', query: { object: 'texts' } }), false, false],
-  ])('%s: %s', (_case, s, failed, none) => {
-    expect(takesNoSlot(s, failed)).toBe(none);
   });
 });
 

@@ -51,23 +51,6 @@ export function hideSection(section: MarketplaceSection, failed = false): boolea
   return section.getItems().length === 0 && !!objectQuery(section)?.hideIfEmpty;
 }
 
-// What each listing block draws as tiles: a section of another object leaves it without any.
-const TILE_OBJECTS: Record<string, string[] | undefined> = {
-  horizontal: ['merchants', 'videos'],
-  vertical: ['merchants'],
-  horizontal_trending_podium: ['merchants'],
-  contact_discover_section: ['users'],
-};
-
-/**
- * Whether a loaded section leaves its block without a tile: it then takes no slot, title and box
- * included, rather than stand as a heading over nothing. A loading or failed section keeps its slot.
- */
-export function takesNoSlot(section: MarketplaceSection, failed = false): boolean {
-  const objects = TILE_OBJECTS[section.getSectionType()];
-  return !!objects && !section.isLoading && !failed && !(objects.includes(section.getSectionObjectType()) && section.getItems().length);
-}
-
 /** Whether the meal-voucher rules hide the whole section. */
 export function hideSectionViaContextCheck(
   section: MarketplaceSection,

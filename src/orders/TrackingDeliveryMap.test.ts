@@ -104,6 +104,30 @@ describe('TrackingDeliveryMap', () => {
     expect(Number(courier.attributes('data-lng'))).toBeCloseTo(target.coordinates[0], 6);
   });
 
+  it('without the delivery address, as a shared order comes, follows the courier and frames it with the merchant', async () => {
+    const tracking = onItsWay((r) => (r.delivery!.toAddress = null));
+    const { wrapper } = await mountMap(tracking);
+    const latLng = (point: GeoPoint) => ({ lat: point.coordinates[1], lng: point.coordinates[0] });
+    const from = tracking.delivery!.fromAddress.position;
+    expect(pictures(wrapper)).not.toContain('/images/client_marker.svg');
+    expect(standIns.maps.callsOf('fitBounds').at(-1)![0]).toEqual([latLng(from), latLng(tracking.delivery!.courier!.currentPosition!)]);
+
+    vi.useFakeTimers();
+    standIns.maps.reset();
+    const target = away(clientPoint(), 400, 270);
+    tracking.delivery!.courier!.currentPosition = target;
+    appBus.emit(EVENT);
+    vi.advanceTimersByTime(299);
+    expect(standIns.maps.callsOf('fitBounds')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    const fits = standIns.maps.callsOf('fitBounds');
+    expect(fits).toHaveLength(1);
+    const [points] = fits[0] as [Array<{ lat: number; lng: number }>];
+    expect(points[0]).toEqual(latLng(from));
+    expect(points[1]!.lat).toBeCloseTo(target.coordinates[1], 6);
+    expect(points[1]!.lng).toBeCloseTo(target.coordinates[0], 6);
+  });
+
   it.each([
     ['30 m from the merchant', 'setCenter', 18, () => away(merchantPoint(), 30)],
     ['40 m from the address', 'panTo', 19, () => away(clientPoint(), 40)],

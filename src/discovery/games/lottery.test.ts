@@ -12,12 +12,18 @@ const hits = (n: number): MarketplaceHit<MerchantListItem>[] =>
   Array.from({ length: n }, (_, i) => ({ _id: String(i + 1), _source: { id: i + 1, name: `M${i + 1}`, slug: `m${i + 1}` } }));
 
 it.each([
-  ['Café Crème', 'Cafe Creme'],
+  ['Café Crème', 'CafeCreme'],
   ['Perdu !', 'Perdu'],
-  ['Ça va 🍕', 'Ca va'],
-  ['La Boulange d’Anaïs', "La Boulange d'Anais"],
-  ['Pain  &  Levain', 'Pain & Levain'],
-  ['Île Ôde ÜÏ', 'Ile Ode UI'],
+  ['Île Ôde ÜÏ àâ', 'IleOdeUIaa'],
+  // letters outside the list go like any sign: ç, œ, the apostrophe, a pictograph
+  ['Ça va 🍕', 'ava'],
+  ['Crêpes & Bœuf', 'CrepesBuf'],
+  ['Le Bistrot 12', 'LeBistrot12'],
+  ['ABCDEFGHIJKL', 'ABCDEFGHIJKL'],
+  ['ABCDEFGHIJKLM', 'ABCDEFGHIJKL'],
+  ['ABCDE FGHIJ-KLMN', 'ABCDEFGHIJKL'],
+  ['ABCDEFGHIJKLMNO', 'ABCDEFGHIJKL..'],
+  ['La Boulange d’Anaïs', 'LaBoulangedA..'],
 ])('cleanLabelText(%j) is %j', (name, text) => expect(cleanLabelText(name)).toBe(text));
 
 it.each([

@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Texture } from 'three';
 import { FontLoader } from 'three/examples/jsm/loaders/FontLoader.js';
 import { appBus } from '@/shell/bus';
-import { IDLE_STEP, labelWidth, makeEntryLabel, mountLotteryScene, type LotteryScene } from './lotteryScene';
-import { LABEL_ANGLES, LABEL_END, TWO_LINE_SCALE, buildLotteryEntries, cleanLabelText, layoutLabel, spinTarget } from './lottery';
-import { buildMerchants } from '../../../gateway/fixtures/merchants';
-import { Scene, type Mesh } from 'three';
+import { IDLE_STEP, makeEntryLabel, mountLotteryScene, type LotteryScene } from './lotteryScene';
+import { LABEL_ANGLES, buildLotteryEntries, spinTarget } from './lottery';
+import { Scene } from 'three';
 
 const font = new FontLoader().parse(JSON.parse(readFileSync('public/fonts/helvetiker_bold.typeface.json', 'utf8')));
 
@@ -41,45 +40,33 @@ beforeEach(() => {
 afterEach(() => scene?.stop());
 
 describe('lottery scene', () => {
-  // every name of the demo, and the ones that show each rule
-  const NAMES = [
-    ...new Set(buildMerchants().map((m) => m.name)),
-    'Perdu !',
-    'Wok',
-    'Supercalifragilisticexpialidocious',
-    'La Maison du Chocolat et des Merveilles Sucrées',
-  ];
-
-  it.each(NAMES)('the label of %j stays inside its sector at a readable size, whole or marked as cut', (name) => {
-    const label = makeEntryLabel(font, 5, name, new Scene());
-    expect(label.rotation.z).toBeCloseTo(-LABEL_ANGLES[5]!);
-    const lines = label.children as Mesh[];
-    expect(lines.length).toBeGreaterThan(0);
-    for (const line of lines) {
-      line.geometry.computeBoundingBox();
-      const { min, max } = line.geometry.boundingBox!;
-      const s = line.scale.x;
-      expect(s).toBeGreaterThanOrEqual(TWO_LINE_SCALE);
-      expect(line.position.x + s * max.x).toBeCloseTo(LABEL_END, 5);
-      for (const x of [line.position.x + s * min.x, line.position.x + s * max.x]) {
-        for (const y of [line.position.y + s * min.y, line.position.y + s * max.y]) {
-          expect(x).toBeGreaterThanOrEqual(0.3);
-          expect(Math.abs(y)).toBeLessThanOrEqual(x * Math.tan(Math.PI / 12));
-        }
-      }
-    }
-    const shown = layoutLabel(name, (text, scale) => labelWidth(font, text, scale)).map((line) => line.text);
-    const whole = cleanLabelText(name);
-    expect(shown.join(' ') === whole || shown.some((text) => text.endsWith('…'))).toBe(true);
+  it.each([
+    ['a short name at the full scale', 'Wok', 3],
+    ['a long name brought down to the longest run', 'WWWWWWWWWWWW..', 4],
+  ])('%s, turned into its sector and ending 1.75 from the centre', (_case, text, index) => {
+    const label = makeEntryLabel(font, index, text, new Scene());
+    const { min, max } = label.geometry.boundingBox!;
+    const w = max.x - min.x;
+    const s = label.scale.x;
+    expect(label.scale.toArray()).toEqual([s, s, s]);
+    expect(s).toBeCloseTo(Math.min(0.03, 1.3 / w), 10);
+    const d = s * w;
+    expect(d).toBeLessThanOrEqual(1.3 + 1e-9);
+    const angle = LABEL_ANGLES[index]!;
+    expect(label.rotation.z).toBeCloseTo(-angle);
+    // the position read back along the label's own axes
+    const along = label.position.x * Math.cos(angle) - label.position.y * Math.sin(angle);
+    const across = label.position.x * Math.sin(angle) + label.position.y * Math.cos(angle);
+    expect([along, across].map((v) => +v.toFixed(9))).toEqual([+(0.5 + (1.25 - d)).toFixed(9), -0.07]);
+    expect(label.castShadow && label.receiveShadow).toBe(true);
   });
 
-  it.each([
-    ['Forno Romano', ['Forno Romano']],
-    ['Onigiri Station', ['Onigiri Station']],
-    ['Les Halles Gourmandes', ['Les Halles', 'Gourmandes']],
-    ['Supercalifragilisticexpialidocious', ['Supercalifragil…']],
-  ])('%j reads %j', (name, lines) => {
-    expect(layoutLabel(name, (text, scale) => labelWidth(font, text, scale)).map((line) => line.text)).toEqual(lines);
+  it('scales a long name so that it runs 1.3, and a short one by 0.03 alone', () => {
+    const [short, long] = ['Wok', 'WWWWWWWWWWWW..'].map((text) => makeEntryLabel(font, 0, text, new Scene()));
+    const widths = [short!, long!].map((label) => (label.geometry.boundingBox!.max.x - label.geometry.boundingBox!.min.x) * label.scale.x);
+    expect(short!.scale.x).toBe(0.03);
+    expect(widths[0]).toBeLessThan(1.3);
+    expect(widths[1]).toBeCloseTo(1.3, 10);
   });
 
   it('rests, idles, spins to the drawn entry and tells the winner at 6.2 s and the end at 13.7 s', async () => {

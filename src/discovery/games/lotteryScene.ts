@@ -26,11 +26,12 @@ import { Easing, Group as TweenGroup, Tween } from '@tweenjs/tween.js';
 import { appBus } from '@/shell/bus';
 import {
   LABEL_ANGLES,
-  LABEL_END,
+  LABEL_SCALE,
   LABEL_TYPE_SIZE,
   LOTTERY_EVENTS,
+  cleanLabelText,
   drawStopAngle,
-  layoutLabel,
+  labelScale,
   spinTarget,
   type LotteryEntry,
   type Random,
@@ -154,37 +155,30 @@ export function spinWheelTo(
   return degrees;
 }
 
-const BEVEL = 0.1;
-
-/** A text's width once set in the typeface at that scale, from its glyphs' advances and the bevel. */
-export function labelWidth(font: Font, text: string, scale: number): number {
-  const { glyphs, resolution } = font.data;
-  const units = [...text].reduce((sum, char) => sum + (glyphs[char]?.ha ?? glyphs['?']?.ha ?? 0), 0);
-  return ((units / resolution) * LABEL_TYPE_SIZE + 2 * BEVEL) * scale;
-}
-
-/** One label: its lines as `layoutLabel` sets them, turned into the entry's sector, each ending `LABEL_END` from the centre. */
-export function makeEntryLabel(font: Font, index: number, name: string, scene: Scene): Object3DGroup {
-  const label = new Object3DGroup();
-  for (const line of layoutLabel(name, (text, scale) => labelWidth(font, text, scale))) {
-    const geometry = new TextGeometry(line.text, {
-      font,
-      size: LABEL_TYPE_SIZE,
-      depth: 0.5,
-      curveSegments: 5,
-      bevelEnabled: true,
-      bevelThickness: 0,
-      bevelSize: BEVEL,
-    });
-    geometry.computeBoundingBox();
-    const mesh = new Mesh(geometry, new MeshStandardMaterial({ color: 0xffffff }));
-    mesh.castShadow = true;
-    mesh.receiveShadow = true;
-    mesh.scale.set(line.scale, line.scale, line.scale);
-    mesh.position.set(LABEL_END - line.scale * (geometry.boundingBox?.max.x ?? 0), line.baseline, 0);
-    label.add(mesh);
-  }
+/** One label, set in the typeface and turned into the entry's sector, ending 1.75 from the centre. */
+export function makeEntryLabel(font: Font, index: number, text: string, scene: Scene): Mesh {
+  const geometry = new TextGeometry(text, {
+    font,
+    size: LABEL_TYPE_SIZE,
+    depth: 0.5,
+    curveSegments: 5,
+    bevelEnabled: true,
+    bevelThickness: 0,
+    bevelSize: 0.1,
+  });
+  geometry.computeBoundingBox();
+  const box = geometry.boundingBox;
+  // a name with no letter left draws nothing: its empty box has no width
+  const width = box && box.max.x > box.min.x ? box.max.x - box.min.x : 0;
+  const scale = width > 0 ? labelScale(width) : LABEL_SCALE;
+  const label = new Mesh(geometry, new MeshStandardMaterial({ color: 0xffffff }));
+  label.castShadow = true;
+  label.receiveShadow = true;
+  label.scale.set(scale, scale, scale);
   label.rotation.z = -(LABEL_ANGLES[index] ?? 0);
+  // along its own turned axes: a label d long starts 0.5 + (1.25 − d) out, so every label ends at 1.75
+  label.translateX(0.5 + (1.25 - scale * width));
+  label.translateY(-0.07);
   scene.add(label);
   return label;
 }
@@ -255,7 +249,7 @@ export async function mountLotteryScene(containerId: string, entries: LotteryEnt
     scene.add(rim);
 
     font = await (options.loadFont ?? loadTypeface)();
-    const labels = entries.map((entry, index) => makeEntryLabel(font, index, entry.name, scene));
+    const labels = entries.map((entry, index) => makeEntryLabel(font, index, cleanLabelText(entry.name), scene));
     const wheel = new Object3DGroup();
     wheel.add(disc, ...labels);
     scene.add(wheel);

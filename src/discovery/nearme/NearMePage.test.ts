@@ -3,7 +3,6 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse } from 'msw';
-import { Axios } from 'axios';
 import { server } from '../../../gateway/node';
 import { API } from '../../../gateway/http';
 import { appBus } from '@/shell/bus';
@@ -183,7 +182,7 @@ describe('NearMePage', () => {
     expect(calls('resetMarkers')).toHaveLength(2);
   });
 
-  it('a slow area shows the list as loading; an area that replaces it cancels it, and its late answer adds nothing', async () => {
+  it('a slow area and the one after it both land: each adds its merchants and redraws the markers, in the order they answer', async () => {
     const store = await placedStore();
     await openPage(store);
     const listed = (store.getters['NearMe/merchants'] as MarketplaceHit[]).map((h) => h._id);
@@ -195,10 +194,9 @@ describe('NearMePage', () => {
       http.post(`${API}${QUERY}`, async ({ request }) => {
         const slowOne = JSON.stringify(await request.clone().json()).includes('45.8');
         if (slowOne) await gate;
-        return HttpResponse.json({ results: { hits: { hits: [hit(slowOne ? 'late' : 'marseille', PARIS)], total: { value: 1 } } } });
+        return HttpResponse.json({ results: { hits: { hits: [hit(slowOne ? 'lyon' : 'marseille', PARIS)], total: { value: 1 } } } });
       }),
     );
-    const sent = vi.spyOn(Axios.prototype, 'request');
     const moveTo = async (box: typeof slow) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       store.commit('NearMe/SET_CURRENT_MAP_BOUNDARY', box);
@@ -206,20 +204,17 @@ describe('NearMePage', () => {
       await vi.advanceTimersByTimeAsync(1000);
       vi.useRealTimers();
     };
+    const redraws = () => calls('setMarkers').length;
+    const before = redraws();
 
     await moveTo(slow);
-    await vi.waitFor(() => expect(wrapper!.find('[data-test="near-me-loading"]').exists()).toBe(true));
-    expect(wrapper!.find('[data-test="near-me-list"]').attributes('aria-busy')).toBe('true');
     await moveTo(fast);
     await vi.waitFor(() => expect(shownIds()).toContain('marseille'));
-    const cancelled = sent.mock.calls.map(([config]) => config as { signal?: AbortSignal; data?: unknown }).filter((c) => c.signal?.aborted);
-    expect(cancelled.map((c) => JSON.stringify(c.data))).toEqual([expect.stringContaining('45.8')]);
-    expect(wrapper!.find('[data-test="near-me-loading"]').exists()).toBe(false);
-
+    expect(redraws()).toBe(before + 1);
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await flushPromises();
-    expect((store.getters['NearMe/merchants'] as MarketplaceHit[]).map((h) => h._id)).toEqual([...listed, 'marseille']);
+    await vi.waitFor(() => expect(shownIds()).toContain('lyon'));
+    expect(redraws()).toBe(before + 2);
+    expect((store.getters['NearMe/merchants'] as MarketplaceHit[]).map((h) => h._id)).toEqual([...listed, 'marseille', 'lyon']);
     expect(wrapper!.find('[data-test="near-me-failed"]').exists()).toBe(false);
   });
 

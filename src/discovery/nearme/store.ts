@@ -85,8 +85,7 @@ export const nearMe: Module<NearMeState, RootState> = {
     },
   },
   actions: {
-    /** `signal` cancels the load: its answer is then neither awaited nor listed. */
-    async getMerchants({ state, commit, rootGetters }, { page = 0, signal }: { page?: number; signal?: AbortSignal } = {}) {
+    async getMerchants({ state, commit, rootGetters }, { page = 0 }: { page?: number } = {}) {
       // what is asked is read at the call, before the builders arrive
       const type = state.type;
       const filters = JSON.parse(JSON.stringify(state.filters)) as MarketplaceFilters;
@@ -95,7 +94,7 @@ export const nearMe: Module<NearMeState, RootState> = {
       const asked = filterKey(state);
       const { FastFilterKeyEnum, buildNearMeMapSection } = await import('@/marketplace/sectionBuilders');
       const definition = buildNearMeMapSection(type, NEAR_ME_PAGE_SIZE, type === FastFilterKeyEnum.OPEN_NOW, filters, boundary);
-      const { data } = await fetch(definition, page, context, { ...plainMarketplaceConfig(), signal });
+      const { data } = await fetch(definition, page, context, plainMarketplaceConfig());
       // an answer to filters the user has since changed would list merchants the new ones leave out
       if (filterKey(state) !== asked) return;
       commit('SET_HAS_MORE', data.length === NEAR_ME_PAGE_SIZE);

@@ -90,11 +90,32 @@ describe('one modal per id', () => {
     const [a, b] = await Promise.all([first, second]);
     expect(b).toBe(a);
     await expect(openModal('cart-validation', Empty)).resolves.toBe(a);
-    expect(code.load).toHaveBeenCalledOnce();
     expect(create).toHaveBeenCalledOnce();
     // another id is another modal
     await openModal('checkout-payment-add', Empty);
     expect(create).toHaveBeenCalledTimes(2);
+  });
+
+  // two openers share "user-context" and "product-modal": only a repeat of the same open is joined
+  it.each([
+    ['other props', Empty, { eventUUID: 'game' }],
+    ['another screen', defineComponent({ template: '<p />' }), { eventUUID: 'order' }],
+  ])('an open of the same id with %s goes ahead with its own screen and props', async (_case, screen, props) => {
+    const code = heldCode();
+    const first = openLazyModal('user-context', code.load, { eventUUID: 'order' });
+    const second = openModal('user-context', screen, props);
+    const repeat = openLazyModal('user-context', code.load, { eventUUID: 'order' });
+    code.arrive();
+    const [a, b, c] = await Promise.all([first, second, repeat]);
+    expect(b).not.toBe(a);
+    expect(c).toBe(a);
+    const created = (create.mock.calls as [{ component: unknown; componentProps: unknown }][]).map(([options]) => options);
+    expect(created.map((options) => [options.component, options.componentProps])).toEqual([
+      [Empty, { eventUUID: 'order' }],
+      [screen, props],
+    ]);
+    // a repeat of the second, with equal props built anew, joins the second
+    await expect(openModal('user-context', screen, { ...props })).resolves.toBe(b);
   });
 
   it('once the modal starts closing, the next call opens a new one', async () => {

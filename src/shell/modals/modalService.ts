@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { toRaw, type Component } from 'vue';
 import type { ActionSheetOptions, AlertOptions, ModalOptions, PopoverOptions } from '@ionic/vue';
 import {
   loadActionSheetController,
@@ -28,16 +28,47 @@ export function openModal(
   return openLazyModal(id, async () => component, props, options);
 }
 
+interface Opening {
+  screen: Promise<Component>;
+  props: Record<string, unknown>;
+  modal: Promise<HTMLIonModalElement>;
+}
+
 // Modals on their way (their screen's code downloading, their presentation running) or on screen, by id.
-const opened = new Map<string, Promise<HTMLIonModalElement>>();
-// Modals sliding away: the next one of that id waits until they are gone, or two would share the id.
+const opened = new Map<string, Set<Opening>>();
+// Modals sliding away: the next one of that id waits until they are gone, so a close by id finds the new one.
 const leaving = new Map<string, Promise<unknown>>();
 
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(toRaw(a), toRaw(b))) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]));
+}
+
+/** An earlier open of the id, still on its way or shown, that this one repeats: same screen, same props. */
+async function repeated(entries: Set<Opening>, earlier: Opening[], screen: Component, props: Record<string, unknown>) {
+  for (const other of earlier) {
+    const otherScreen = await other.screen.catch(() => null);
+    if (entries.has(other) && otherScreen === screen && sameProps(other.props, props)) return other;
+  }
+  return null;
+}
+
 /**
- * Fetches the screen, then presents it under `id`. One modal per id: while one is on its way or shown, a
- * second call (a second tap on a slow network) gets that same modal and opens nothing. The id is free
- * again once its modal starts closing (the new one shows once the old one is gone), or when its code or
- * its presentation failed, so a retry loads it anew.
+ * Fetches the screen, then presents it under `id`. A repeat of an open still on its way or shown (a
+ * second tap on a slow network: same id, same screen, same props) gets that same modal and opens
+ * nothing; any other open goes ahead, even under an id in use, since two openers share some ids. An
+ * open stops counting once its modal starts closing (a new one then shows once the old one is gone), or
+ * when its code or its presentation failed, so a retry loads it anew.
  */
 export function openLazyModal(
   id: string,
@@ -45,17 +76,26 @@ export function openLazyModal(
   props: Record<string, unknown> = {},
   options: PresentationOptions = {},
 ): Promise<HTMLIonModalElement> {
-  const pending = opened.get(id);
-  if (pending) return pending;
+  const entries = opened.get(id) ?? new Set<Opening>();
+  opened.set(id, entries);
+  const earlier = [...entries];
+  const entry = { screen: Promise.resolve().then(load), props } as Opening;
   const release = () => {
-    if (opened.get(id) === opening) opened.delete(id);
+    entries.delete(entry);
+    if (entries.size === 0 && opened.get(id) === entries) opened.delete(id);
   };
-  const opening = Promise.all([Promise.resolve().then(load), leaving.get(id)]).then(([component]) =>
-    present(id, component, props, options, release),
-  );
-  opened.set(id, opening);
-  opening.catch(release);
-  return opening;
+  entry.modal = entry.screen.then(async (component) => {
+    const first = await repeated(entries, earlier, component, props);
+    if (first) {
+      release();
+      return first.modal;
+    }
+    await leaving.get(id);
+    return present(id, component, props, options, release);
+  });
+  entries.add(entry);
+  entry.modal.catch(release);
+  return entry.modal;
 }
 
 async function present(

@@ -169,6 +169,14 @@ describe('a second tap', () => {
     },
   );
 
+  it('of the other opener of a shared id opens its own screen with its own props', async () => {
+    await Promise.all([openers.openUserContextModal(false, 'ev-order'), openers.openGameContextModal('ev-game')]);
+    await Promise.all([openers.openProductModal({ id: 1 }), openers.openProductModal({ id: 2 })]);
+    const created = (create.mock.calls as [{ component: unknown; componentProps: unknown }][]).map(([options]) => options);
+    expect(created.map((options) => options.componentProps)).toEqual([{ fromCart: false, eventUUID: 'ev-order' }, { fromCart: false, eventUUID: 'ev-game' }, { item: { id: 1 } }, { item: { id: 2 } }]);
+    expect(created[0]!.component).not.toBe(created[1]!.component);
+  });
+
   it('through an opener of the first page, whose own code is still on its way, opens one sheet', async () => {
     await Promise.all([lazy.openAuthModal('/tabs/account'), lazy.openAuthModal('/tabs/account')]);
     expect(create).toHaveBeenCalledTimes(1);
