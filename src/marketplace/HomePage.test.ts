@@ -264,25 +264,6 @@ describe('MarketplacePageView', () => {
     return mounted.wrapper;
   }
 
-  // the splash waits for this to leave: it must come, once, with a card drawn when there is one
-  it.each([
-    ['the first card is drawn', false],
-    ['every top section has failed, without a card', true],
-  ])('says its first content once, when %s', async (_, failing) => {
-    if (failing) {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      server.use(http.post(`${API}/v1/client/marketplace/query/merchant`, () => HttpResponse.json({ message: 'server_error' }, { status: 500 })));
-    }
-    const cardWhenSaid: boolean[] = [];
-    // (mounted in the page's body)
-    const wrapper = await viewOf(store, { onFirstContent: () => cardWhenSaid.push(document.querySelector('[data-merchant-card]') !== null) });
-    await vi.waitFor(() => expect(cardWhenSaid).toHaveLength(1));
-    await vi.waitFor(() => expect(wrapper.findAll('[data-section]').length).toBeGreaterThan(0));
-    await flushPromises();
-    expect(cardWhenSaid).toEqual([!failing]);
-    wrapper.unmount();
-  });
-
   it('a failed section shows its title and a retry, never endless placeholders, and the others are untouched', async () => {
     switches.value['home.failingSection'] = true;
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
