@@ -1,63 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
-import { PIZZA, cancelGooglePay, choose, expectPaidAndTracked, payingCart, turnVoucherOff, twoPizzasPaidWith } from './paymentRoads';
+import {
+  PIZZA,
+  cancelGooglePay,
+  choose,
+  expectPaidAndTracked,
+  ledger,
+  payingCart,
+  turnVoucherOff,
+  twoPizzasPaidWith,
+  wireCheckout,
+  wired,
+} from './paymentRoads';
 
 // Two pizzas to pick up at Chez Margaux (17,60 €), Marie signed in; requests that arrive late or not at
 // all while the cart changes under them. The money is read from the stand-in's ledger.
-
-interface Wire {
-  /** checkout endpoints ("wallet/complete"…) whose requests never reach the gateway, with how many */
-  drop: Record<string, number>;
-  /** checkout endpoints whose next request reaches the gateway this many ms late */
-  hold: Record<string, number>;
-  /** requests that reached the gateway, then those whose answer came back */
-  arrived: string[];
-  answered: string[];
-}
-
-/** Drops or holds the app's checkout requests on their way (they go through XMLHttpRequest). */
-async function wire(page: Page, start: Partial<Pick<Wire, 'drop' | 'hold'>>) {
-  await page.addInitScript((given: Partial<Wire>) => {
-    const state: Wire = { drop: {}, hold: {}, arrived: [], answered: [], ...given };
-    (window as unknown as { __wire: Wire }).__wire = state;
-    const open = XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __path?: string }, ...args: unknown[]) {
-      const url = String(args[1]);
-      this.__path = url.includes('/checkout/v2/') ? url.split('/checkout/v2/')[1]!.split('?')[0] : undefined;
-      return (open as (...a: unknown[]) => void).apply(this, args);
-    };
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __path?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
-      const path = this.__path;
-      if (!path) return send.call(this, body);
-      if ((state.drop[path] ?? 0) > 0) {
-        state.drop[path] -= 1;
-        const fail = this.onerror;
-        setTimeout(() => fail?.call(this, new ProgressEvent('error')), 0);
-        return;
-      }
-      this.addEventListener('loadend', () => state.answered.push(path));
-      const late = state.hold[path];
-      delete state.hold[path];
-      const go = () => {
-        state.arrived.push(path);
-        send.call(this, body);
-      };
-      if (late) setTimeout(go, late);
-      else go();
-    };
-  }, start);
-}
-
-const wired = (page: Page) => page.evaluate(() => (window as unknown as { __wire: Wire }).__wire);
-
-async function ledger(page: Page, cart: string): Promise<{ taken: number; refunded: number }> {
-  return page.evaluate(async (uuid) => {
-    const answer = await fetch(`https://api.tavolana.test/__standin/ledger?cart=${encodeURIComponent(uuid)}`);
-    const { taken, refunded } = (await answer.json()) as { taken: number; refunded: number };
-    return { taken, refunded };
-  }, cart);
-}
 
 /** What the stand-in gateway says of the cart's checkout. */
 const checkoutStatus = (page: Page, cart: string) =>
@@ -124,7 +81,7 @@ test.describe('a wallet closed unpaid, then a changed cart', () => {
 });
 
 test('a card request that arrives after the cart changed charges nothing', async ({ page }) => {
-  await wire(page, { hold: { cardPaymentMethod: 5000 } });
+  await wireCheckout(page, { hold: { cardPaymentMethod: 5000 } });
   await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Carte Visa •••• 4242 12/28'));
   const cart = payingCart(page);
   await backAndChange(page, { add: PIZZA });
@@ -139,7 +96,7 @@ test('a card request that arrives after the cart changed charges nothing', async
 
 test.describe('a wallet paid on the device whose completion never reached the gateway', () => {
   test('"Fermer" finds the step paid and the order goes on, with nothing more taken', async ({ page }) => {
-    await wire(page, { drop: { 'wallet/complete': 1 } });
+    await wireCheckout(page, { drop: { 'wallet/complete': 1 } });
     await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
     const cart = payingCart(page);
     await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();
@@ -156,7 +113,7 @@ test.describe('a wallet paid on the device whose completion never reached the ga
   });
 
   test('a reload goes to the order, and the device is never asked again', async ({ page }) => {
-    await wire(page, { drop: { 'wallet/complete': 1 } });
+    await wireCheckout(page, { drop: { 'wallet/complete': 1 } });
     await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
     const cart = payingCart(page);
     await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();

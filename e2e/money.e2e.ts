@@ -1,17 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test, waitForShell } from './fixtures';
-import { BURGER_VEGGIE, MARGAUX, acceptTermsAndValidate, choose, enterCard, expectPaidAndTracked, openValidation, payingCart } from './paymentRoads';
+import { BURGER_VEGGIE, MARGAUX, acceptTermsAndValidate, choose, enterCard, expectPaidAndTracked, ledger, openValidation, payingCart } from './paymentRoads';
 
 // Two veggie burgers to pick up at Chez Margaux, 21,60 €: Marie's meal voucher (23,40 €) pays the
 // products, 20,00 €, and her Visa the rest, 1,60 €.
-
-/** The stand-in's ledger of a cart: what was taken and given back, in cents. */
-async function ledgerOf(page: Page, cart: string): Promise<{ taken: number; refunded: number }> {
-  return page.evaluate(async (uuid) => {
-    const answer = await fetch(`https://api.tavolana.test/__standin/ledger?cart=${encodeURIComponent(uuid)}`);
-    return answer.json();
-  }, cart);
-}
 
 async function expectVoucherBalance(page: Page, text: string) {
   await page.goto('/account/restaurant_voucher');
@@ -29,7 +21,7 @@ test('a voucher and a card pay the order: the receipt lists both, and the vouche
   await expect(page.getByText('20,00 € payés par Ticket Restaurant®')).toBeVisible();
   await expect(page.getByText('1,60 € payés par carte Visa ****4242')).toBeVisible();
   await expectAccessible(page, 'order tracking with its receipt');
-  expect(await ledgerOf(page, cart)).toEqual(expect.objectContaining({ taken: 2160, refunded: 0 }));
+  expect(await ledger(page, cart)).toEqual(expect.objectContaining({ taken: 2160, refunded: 0 }));
   await expectVoucherBalance(page, '3,40\u00a0€');
 });
 
@@ -42,6 +34,6 @@ test('a voucher paid and a card declined, then "Retour": the voucher gets its mo
   await expectAccessible(page, 'payment page after a declined card');
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page).toHaveURL(/\/cart\?showCart=1$/);
-  await expect.poll(() => ledgerOf(page, cart)).toEqual(expect.objectContaining({ taken: 2000, refunded: 2000 }));
+  await expect.poll(() => ledger(page, cart)).toEqual(expect.objectContaining({ taken: 2000, refunded: 2000 }));
   await expectVoucherBalance(page, '23,40\u00a0€');
 });

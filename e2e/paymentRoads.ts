@@ -195,3 +195,75 @@ export async function answerBank(page: Page, answer: 'Valider' | 'Refuser' | 'Fe
   await bank.getByRole('button', { name: answer }).click();
   await expect(bank).toHaveCount(0);
 }
+
+/** The stand-in's ledger of a cart: what was taken and given back, in cents. */
+export async function ledger(page: Page, cart: string): Promise<{ taken: number; refunded: number }> {
+  return page.evaluate(async (uuid) => {
+    const answer = await fetch(`https://api.tavolana.test/__standin/ledger?cart=${encodeURIComponent(uuid)}`);
+    const { taken, refunded } = (await answer.json()) as { taken: number; refunded: number };
+    return { taken, refunded };
+  }, cart);
+}
+
+/** Faults on the app's checkout requests, by endpoint ("cardPaymentMethod", "wallet/complete"…). */
+export interface Wire {
+  /** requests that never reach the gateway, with how many */
+  drop: Record<string, number>;
+  /** the next request reaches the gateway this many ms late */
+  hold: Record<string, number>;
+  /** requests that reach the gateway, which acts on them, while their answers are lost, with how many */
+  lose: Record<string, number>;
+  /** once this endpoint's answer is lost, every checkout answer is lost until `down` is cleared */
+  downAfter?: string;
+  down: boolean;
+  /** requests that reached the gateway, then those whose answer came back */
+  arrived: string[];
+  answered: string[];
+}
+
+/** Wires the app's checkout requests (they go through XMLHttpRequest) before the first page loads. */
+export async function wireCheckout(page: Page, start: Partial<Pick<Wire, 'drop' | 'hold' | 'lose' | 'downAfter'>>) {
+  await page.addInitScript((given: Partial<Wire>) => {
+    const state: Wire = { drop: {}, hold: {}, lose: {}, down: false, arrived: [], answered: [], ...given };
+    (window as unknown as { __wire: Wire }).__wire = state;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __path?: string }, ...args: unknown[]) {
+      const url = String(args[1]);
+      this.__path = url.includes('/checkout/v2/') ? url.split('/checkout/v2/')[1]!.split('?')[0] : undefined;
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    };
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __path?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
+      const path = this.__path;
+      if (!path) return send.call(this, body);
+      const fail = this.onerror;
+      if ((state.drop[path] ?? 0) > 0) {
+        state.drop[path] -= 1;
+        setTimeout(() => fail?.call(this, new ProgressEvent('error')), 0);
+        return;
+      }
+      if (state.down || (state.lose[path] ?? 0) > 0) {
+        if (!state.down) state.lose[path] -= 1;
+        if (state.downAfter === path) state.down = true;
+        this.onreadystatechange = null;
+        this.onloadend = () => fail?.call(this, new ProgressEvent('error'));
+      } else this.addEventListener('loadend', () => state.answered.push(path));
+      const late = state.hold[path];
+      delete state.hold[path];
+      const go = () => {
+        state.arrived.push(path);
+        send.call(this, body);
+      };
+      if (late) setTimeout(go, late);
+      else go();
+    };
+  }, start);
+}
+
+export const wired = (page: Page) => page.evaluate(() => (window as unknown as { __wire: Wire }).__wire);
+
+/** How many requests of an endpoint reached the gateway. */
+export const arrivedAt = async (page: Page, path: string) => (await wired(page)).arrived.filter((p) => p === path).length;
+
+/** The network comes back after `downAfter`. */
+export const networkBack = (page: Page) => page.evaluate(() => ((window as unknown as { __wire: Wire }).__wire.down = false));

@@ -4,68 +4,19 @@ import {
   backToTheCart,
   cancelGooglePay,
   choose,
+  arrivedAt,
   enterCard,
   expectPaidAndTracked,
+  ledger,
+  networkBack,
   payingCart,
   twoPizzasPaidWith,
   voucherPaidCardDeclined,
+  wireCheckout,
 } from './paymentRoads';
 
 // The payment run under the faults that took money wrongly or stranded the user; each road checks
 // what the stand-in's ledger says was taken and refunded.
-
-interface Wire {
-  /** checkout endpoints ("cardPaymentMethod", "wallet/complete"…) whose next answers are lost, with how many */
-  lose: Record<string, number>;
-  /** once this endpoint's answer is lost, every checkout answer is lost until `down` is cleared */
-  downAfter?: string;
-  down: boolean;
-  sent: string[];
-}
-
-/**
- * The app's requests go through XMLHttpRequest: a lost answer lets the request reach the gateway,
- * which acts on it, and gives the app a network error in place of its answer.
- */
-async function wireAnswers(page: Page, wire: Partial<Wire>) {
-  await page.addInitScript((start: Partial<Wire>) => {
-    const state: Wire = { lose: {}, down: false, sent: [], ...start };
-    (window as unknown as { __wire: Wire }).__wire = state;
-    const open = XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __path?: string }, ...args: unknown[]) {
-      const url = String(args[1]);
-      this.__path = url.includes('/checkout/v2/') ? url.split('/checkout/v2/')[1]!.split('?')[0] : undefined;
-      return (open as (...a: unknown[]) => void).apply(this, args);
-    };
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __path?: string }, body?: Document | XMLHttpRequestBodyInit | null) {
-      const path = this.__path;
-      if (path) {
-        state.sent.push(path);
-        const lost = state.down || (state.lose[path] ?? 0) > 0;
-        if (lost) {
-          if (!state.down) state.lose[path] -= 1;
-          if (state.downAfter === path) state.down = true;
-          const fail = this.onerror;
-          this.onreadystatechange = null;
-          this.onloadend = () => fail?.call(this, new ProgressEvent('error'));
-        }
-      }
-      return send.call(this, body);
-    };
-  }, wire);
-}
-
-const sentTo = (page: Page, path: string) =>
-  page.evaluate((p) => (window as unknown as { __wire: Wire }).__wire.sent.filter((s) => s === p).length, path);
-
-async function ledger(page: Page, cart: string): Promise<{ taken: number; refunded: number }> {
-  return page.evaluate(async (uuid) => {
-    const answer = await fetch(`https://api.tavolana.test/__standin/ledger?cart=${uuid}`);
-    const { taken, refunded } = (await answer.json()) as { taken: number; refunded: number };
-    return { taken, refunded };
-  }, cart);
-}
 
 const expectLedger = (page: Page, cart: string, money: { taken: number; refunded: number }) =>
   expect.poll(() => ledger(page, cart)).toEqual(money);
@@ -97,7 +48,7 @@ test('after a paid voucher and a declined card, "Retour" refunds the voucher, an
 });
 
 test('a wallet completion whose answer is lost is completed again on the same payment, without a second one', async ({ page }) => {
-  await wireAnswers(page, { lose: { 'wallet/complete': 1 } });
+  await wireCheckout(page, { lose: { 'wallet/complete': 1 } });
   await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
   const sheet = page.locator('ion-modal#checkout-wallet-modal');
   const device = page.getByRole('dialog', { name: 'Google Pay', exact: true });
@@ -110,14 +61,14 @@ test('a wallet completion whose answer is lost is completed again on the same pa
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
   // the lost completion had reached the gateway: the retry finds the step paid and completes nothing more
-  expect([await sentTo(page, 'wallet/request'), await sentTo(page, 'wallet/complete')]).toEqual([1, 1]);
+  expect([await arrivedAt(page, 'wallet/request'), await arrivedAt(page, 'wallet/complete')]).toEqual([1, 1]);
   const uuid = payingCart(page);
   await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
   await expectPaidAndTracked(page);
 });
 
 test('a wallet sheet cancelled and closed offers "Réessayer" alone, which opens it again and pays what it shows', async ({ page }) => {
-  await wireAnswers(page, {});
+  await wireCheckout(page, {});
   await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
   await cancelGooglePay(page);
   await expect(actions(page)).toHaveText(['Réessayer']);
@@ -130,13 +81,13 @@ test('a wallet sheet cancelled and closed offers "Réessayer" alone, which opens
   await device.getByRole('button', { name: 'Payer' }).click();
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
   // each tap asks for the amount of its moment
-  expect(await sentTo(page, 'wallet/request')).toBe(2);
+  expect(await arrivedAt(page, 'wallet/request')).toBe(2);
   await expectLedger(page, payingCart(page), { taken: 1760, refunded: 0 });
   await expectPaidAndTracked(page);
 });
 
 test('a cancel whose answer is lost after the gateway refunded ends on the cart at the next "Retour"', async ({ page }) => {
-  await wireAnswers(page, { lose: { cancel: 1 } });
+  await wireCheckout(page, { lose: { cancel: 1 } });
   await voucherPaidCardDeclined(page);
   const uuid = payingCart(page);
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -146,12 +97,12 @@ test('a cancel whose answer is lost after the gateway refunded ends on the cart 
   // the gateway had cancelled and refunded: nothing is left to cancel, the user is back on the cart
   await expectLedger(page, uuid, { taken: 2000, refunded: 2000 });
   await backToTheCart(page, 'Burger');
-  expect(await sentTo(page, 'cancel')).toBe(2);
+  expect(await arrivedAt(page, 'cancel')).toBe(2);
   await expectLedger(page, uuid, { taken: 2000, refunded: 2000 });
 });
 
 test('a double tap on a saved card in the selector sends its card step once', async ({ page }) => {
-  await wireAnswers(page, {});
+  await wireCheckout(page, {});
   await twoPizzasPaidWith(page, (modal) => enterCard(page, modal, '4000 0000 0000 0002'));
   await expect(page.locator('[data-test="payment-row"]').getByText(/refusée/)).toBeVisible();
   await page.getByRole('button', { name: 'Choisir un autre moyen de paiement' }).click();
@@ -159,13 +110,13 @@ test('a double tap on a saved card in the selector sends its card step once', as
   await expectAccessible(page, 'payment selector over the payment page');
   await selector.getByRole('button', { name: 'Carte Visa •••• 4242 12/28' }).dblclick();
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-  expect(await sentTo(page, 'cardPaymentMethod')).toBe(1);
+  expect(await arrivedAt(page, 'cardPaymentMethod')).toBe(1);
   await expectLedger(page, payingCart(page), { taken: 1760, refunded: 0 });
   await expectPaidAndTracked(page);
 });
 
 test('a card charge whose answer is lost is being confirmed, with nothing else offered, and is paid once the network is back', async ({ page, context }) => {
-  await wireAnswers(page, { lose: { cardPaymentMethod: 1 }, downAfter: 'cardPaymentMethod' });
+  await wireCheckout(page, { lose: { cardPaymentMethod: 1 }, downAfter: 'cardPaymentMethod' });
   await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Carte Visa •••• 4242 12/28'));
   await expect(page.locator('[data-test="payment-row"]')).toHaveText('Carte visa •••• 4242Paiement en cours de confirmation...');
   await expect(actions(page)).toHaveText(['Réessayer']);
@@ -176,16 +127,16 @@ test('a card charge whose answer is lost is being confirmed, with nothing else o
   await context.setOffline(true);
   await expect(page.locator('ion-modal#no-internet-modal')).toBeVisible();
   await expectAccessible(page, 'no network while a charge is confirmed');
-  await page.evaluate(() => ((window as unknown as { __wire: Wire }).__wire.down = false));
+  await networkBack(page);
   await context.setOffline(false);
   await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
-  expect(await sentTo(page, 'cardPaymentMethod')).toBe(1);
+  expect(await arrivedAt(page, 'cardPaymentMethod')).toBe(1);
   await expectLedger(page, uuid, { taken: 1760, refunded: 0 });
   await expectPaidAndTracked(page);
 });
 
 test('going back with the device sheet up closes the wallet sheet; paid there all the same, the next entry goes to tracking and takes the cart off the device', async ({ page }) => {
-  await wireAnswers(page, {});
+  await wireCheckout(page, {});
   await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
   const uuid = payingCart(page);
   const paymentAddress = page.url();
