@@ -25,12 +25,14 @@ async function balance(config: ApiClientConfig): Promise<number> {
 }
 
 /** Marie's pick-up cart of `pizzas` Margheritas, paid by her voucher (capped at `voucher`) and a saved card. */
+/** Two or more pizzas to pick up, paid by a card (or `'google_pay'`), with a voucher of that balance first. */
 async function cartOf(pizzas: number, voucher: number | null, token = 'pm_marie_visa') {
   const config = signedIn();
   const cart = new Cart(config, merchant({ id: 103 }), menu, OrderModesEnum.PICKUP, null);
   cart.addToCart(margherita, [], pizzas, null);
   if (voucher !== null) cart.enablePaymentMethodVoucher('edenred', voucher);
-  cart.paymentMethodCard('payment_method_id', token, 'visa', '4242', '12/28');
+  if (token === 'google_pay') cart.paymentMethodWallet('google_pay');
+  else cart.paymentMethodCard('payment_method_id', token, 'visa', '4242', '12/28');
   await cart.synchronize();
   const checkout = new Checkout(config, cart.getCartUUID());
   await checkout.getPaymentsStatus();
@@ -165,13 +167,7 @@ describe('the ledger of a cart', () => {
   });
 
   it('hands out one wallet intent per step, across a lost answer and a rebuild', async () => {
-    const config = signedIn();
-    const cart = new Cart(config, merchant({ id: 103 }), menu, OrderModesEnum.PICKUP, null);
-    cart.addToCart(margherita, [], 2, null);
-    cart.paymentMethodWallet('google_pay');
-    await cart.synchronize();
-    const checkout = new Checkout(config, cart.getCartUUID());
-    await checkout.getPaymentsStatus();
+    const { cart, checkout } = await cartOf(2, null, 'google_pay');
     const first = await checkout.triggerWalletRequest(step(checkout).identifier);
     const second = await checkout.triggerWalletRequest(step(checkout).identifier);
     await cart.synchronize();
@@ -200,13 +196,7 @@ describe('the ledger of a cart', () => {
   });
 
   it('takes a wallet when the device confirms; the completion then answers the same however often it comes', async () => {
-    const config = signedIn();
-    const cart = new Cart(config, merchant({ id: 103 }), menu, OrderModesEnum.PICKUP, null);
-    cart.addToCart(margherita, [], 2, null);
-    cart.paymentMethodWallet('google_pay');
-    await cart.synchronize();
-    const checkout = new Checkout(config, cart.getCartUUID());
-    await checkout.getPaymentsStatus();
+    const { config, cart, checkout } = await cartOf(2, null, 'google_pay');
     const { identifier } = step(checkout);
     const dropped = await checkout.triggerWalletRequest(identifier);
     // repriced: the intent asked for before is dropped with its step
