@@ -95,13 +95,18 @@ test('a card request that arrives after the cart changed charges nothing', async
 });
 
 test.describe('a wallet paid on the device whose completion never reached the gateway', () => {
-  test('"Fermer" finds the step paid and the order goes on, with nothing more taken', async ({ page }) => {
+  /** Google Pay paid on the device, its completion dropped on the way: answers the paying cart. */
+  async function paidOnDeviceCompletionDropped(page: Page): Promise<string> {
     await wireCheckout(page, { drop: { 'wallet/complete': 1 } });
     await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
-    const cart = payingCart(page);
     await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();
     await googlePay(page).getByRole('button', { name: 'Payer' }).click();
     await expect(walletSheet(page).getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
+    return payingCart(page);
+  }
+
+  test('"Fermer" finds the step paid and the order goes on, with nothing more taken', async ({ page }) => {
+    const cart = await paidOnDeviceCompletionDropped(page);
     await expectAccessible(page, 'wallet sheet after a dropped completion');
     await walletSheet(page).getByRole('button', { name: 'Fermer' }).click();
     await expect(page.getByText('Commande validée')).toBeVisible({ timeout: 20_000 });
@@ -113,12 +118,7 @@ test.describe('a wallet paid on the device whose completion never reached the ga
   });
 
   test('a reload goes to the order, and the device is never asked again', async ({ page }) => {
-    await wireCheckout(page, { drop: { 'wallet/complete': 1 } });
-    await twoPizzasPaidWith(page, (modal) => choose(page, modal, 'Google Pay'));
-    const cart = payingCart(page);
-    await walletSheet(page).getByRole('button', { name: 'Payer avec Google Pay' }).click();
-    await googlePay(page).getByRole('button', { name: 'Payer' }).click();
-    await expect(walletSheet(page).getByRole('alert')).toHaveText('Erreur, merci de réessayer...');
+    const cart = await paidOnDeviceCompletionDropped(page);
     await page.reload();
     await expect(page).toHaveURL(new RegExp(`/account/orders/${cart}$`), { timeout: 20_000 });
     await expectAccessible(page, 'order page after the reload');
