@@ -71,7 +71,7 @@ export function markWalletPaidOnDevice(cartUUID: string, identifier: string): vo
 }
 
 /** Forgets the device's payments of a cart's wallet steps (of one step when named): completed, or the checkout rebuilt or cancelled. */
-export function forgetWalletIntents(cartUUID: string, identifier?: string): void {
+export function forgetDevicePayments(cartUUID: string, identifier?: string): void {
   for (const key of paidOnDevice) {
     if (identifier ? key === walletKey(cartUUID, identifier) : key.startsWith(`${cartUUID}/`)) paidOnDevice.delete(key);
   }
